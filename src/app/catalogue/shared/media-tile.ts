@@ -1,0 +1,44 @@
+import { Component, ElementRef, inject, input } from '@angular/core';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { PLACEHOLDER_WIDE } from '../../core/pictures';
+
+/** The line under a tile's picture: a red bar, the empty grey track, or nothing. */
+export type StatusLine = 'on' | 'off' | 'none';
+
+/** The channel's on-air line: "1" on, "0" off, anything else no line. */
+export function channelStatus(tvStatus: unknown): StatusLine {
+  return tvStatus === '1' ? 'on' : tvStatus === '0' ? 'off' : 'none';
+}
+
+/** A dark card with a wide picture, a status line and two lines of text. */
+@Component({
+  selector: 'app-media-tile',
+  imports: [LazyImgDirective],
+  template: `
+    <div class="picture">
+      <img [lazySrc]="picture()" [placeholder]="placeholder" alt="" />
+      <span class="play" aria-hidden="true"></span>
+      @if (status() !== 'none') {
+        <span class="status" [class.on]="status() === 'on'"></span>
+      }
+    </div>
+    <div class="title">{{ title() }}</div>
+    <div class="subtitle">{{ subtitle() }}</div>
+  `,
+  styleUrl: './media-tile.scss',
+  host: { role: 'button', tabindex: '0', '(keydown.enter)': 'activate()' },
+})
+export class MediaTile {
+  readonly picture = input('');
+  readonly title = input<unknown>('');
+  readonly subtitle = input<unknown>('');
+  readonly status = input<StatusLine>('none');
+
+  protected readonly placeholder = PLACEHOLDER_WIDE;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** Enter on a focused tile taps it. */
+  protected activate(): void {
+    this.host.click();
+  }
+}

@@ -1,0 +1,122 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import {
+  AccessRow,
+  ActionReply,
+  Advert,
+  Album,
+  ChatAction,
+  ChatMessage,
+  Episode,
+  EpisodeStream,
+  EventRecord,
+  FollowerCount,
+  FollowingRow,
+  Id,
+  InvoiceEntry,
+  KoinzPack,
+  LiveShow,
+  LiveStream,
+  MonthlyState,
+  Sticker,
+  TvChannel,
+  UserInfo,
+  ViewerCount,
+  isRecord,
+} from './records';
+import { SETTINGS } from './settings';
+
+/** A reply that is not the list an endpoint promises; it takes the failure path. */
+export class MalformedReplyError extends Error {
+  constructor(readonly path: string) {
+    super(`Unexpected reply from ${path}`);
+  }
+}
+
+/** One path segment; the id keeps its text form (12 and "12" both give 12). */
+function segment(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+/** Two ids in one segment, joined by a literal "&". */
+function pair(first: Id, second: Id): string {
+  return `${segment(first)}&${segment(second)}`;
+}
+
+/**
+ * The backend's REST API. Reads are GETs of `<API base>/<path>`; writes POST a JSON body to
+ * `<API base>/<action>`. No caching, no retries, no credentials: the user is named by `cid`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly base = inject(SETTINGS).apiBase;
+
+  getAdv = () => this.list<Advert>('adv/list');
+  getEvents = () => this.list<EventRecord>('events/list/home');
+  getTvLive = () => this.list<TvChannel>('tv/list/live');
+  getAllTV = () => this.list<TvChannel>('tv/list/all');
+  getTvEvents = () => this.list<TvChannel>('tv/list/events');
+  gettvandradio = () => this.list<TvChannel>('tv/radio');
+  getFollowers = (tvId: Id) => this.list<FollowerCount>(`followers/count/${segment(tvId)}`);
+  getMyFollowers = (tvId: Id, cid: Id) => this.list<FollowingRow>(`meFollowing/${pair(tvId, cid)}`);
+  getUserInfo = (cid: Id) => this.list<UserInfo>(`user/info/${segment(cid)}`);
+  getStickers = () => this.list<Sticker>('stickers/list');
+  getAction = () => this.list<ChatAction>('action/list');
+  getChats = (room: Id) => this.list<ChatMessage>(`getChats/${segment(room)}`);
+  getLive = (eventId: Id) => this.list<LiveShow>(`eventcontent/${segment(eventId)}`);
+  getEpisodes = (eventId: Id) => this.list<Episode>(`episodes/${segment(eventId)}`);
+  checkLiveSub = (liveId: Id, cid: Id) => this.list<AccessRow>(`live/${pair(liveId, cid)}`);
+  checkEventSub = (eventId: Id, cid: Id) => this.list<AccessRow>(`eventsub/${pair(eventId, cid)}`);
+  getStream = (liveId: Id) => this.list<LiveStream>(`stream/${segment(liveId)}`);
+  getEpisodeStream = (episodeId: Id) =>
+    this.list<EpisodeStream>(`stream/episode/${segment(episodeId)}`);
+  getKoinz = () => this.list<KoinzPack>('koinz/list');
+  getInvoice = (cid: Id) => this.list<InvoiceEntry>(`invoice/list/${segment(cid)}`);
+  getAlbums = (tvId: Id) => this.list<Album>(`albums/${segment(tvId)}`);
+
+  /** A list of rows, or an object with `msg` when there is no subscription. */
+  getMonthly(cid: Id): Observable<MonthlyState> {
+    const path = `monthly/subscription/${segment(cid)}`;
+    return this.http.get<unknown>(this.url(path)).pipe(
+      map((reply) => {
+        if (Array.isArray(reply)) return reply.filter(isRecord) as MonthlyState;
+        if (isRecord(reply)) return reply as MonthlyState;
+        throw new MalformedReplyError(path);
+      }),
+    );
+  }
+
+  /** The viewer count at an address that a record supplies (not under the API base). */
+  getLiveCount(address: string): Observable<ViewerCount> {
+    return this.http.get<unknown>(address).pipe(
+      map((reply) => {
+        if (!isRecord(reply)) throw new MalformedReplyError(address);
+        return reply as ViewerCount;
+      }),
+    );
+  }
+
+  /**
+   * POSTs the body as JSON text. An HTTP error status, no connection or a reply that is not
+   * JSON all reach the error path, with the parsed error body where there is one.
+   */
+  postData<T = ActionReply>(body: object, action: string): Observable<T> {
+    return this.http.post<T>(this.url(action), JSON.stringify(body));
+  }
+
+  private url(path: string): string {
+    return `${this.base}/${path}`;
+  }
+
+  /** Lists keep their order; entries that are not records are dropped. */
+  private list<T>(path: string): Observable<T[]> {
+    return this.http.get<unknown>(this.url(path)).pipe(
+      map((reply) => {
+        if (!Array.isArray(reply)) throw new MalformedReplyError(path);
+        return reply.filter(isRecord) as T[];
+      }),
+    );
+  }
+}

@@ -1,0 +1,62 @@
+import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
+import { PLACEHOLDER_WIDE } from './pictures';
+
+/**
+ * `<img [lazySrc]="url">`: shows the placeholder until the picture has come into view and
+ * loaded; a picture that fails to load keeps the placeholder.
+ */
+@Directive({ selector: 'img[lazySrc]' })
+export class LazyImgDirective implements OnDestroy {
+  readonly lazySrc = input<string>('');
+  readonly placeholder = input<string>(PLACEHOLDER_WIDE);
+
+  private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  private observer?: IntersectionObserver;
+  private loader?: HTMLImageElement;
+
+  constructor() {
+    effect(() => {
+      const src = this.lazySrc();
+      this.img.src = this.placeholder();
+      this.stop();
+      if (src) this.whenVisible(() => this.load(src));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  private whenVisible(then: () => void): void {
+    if (typeof IntersectionObserver === 'undefined') {
+      then();
+      return;
+    }
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          this.observer?.disconnect();
+          then();
+        }
+      },
+      { rootMargin: '200px' },
+    );
+    this.observer.observe(this.img);
+  }
+
+  private load(src: string): void {
+    const loader = new Image();
+    this.loader = loader;
+    loader.onload = () => {
+      if (this.loader === loader) this.img.src = src;
+    };
+    loader.src = src;
+  }
+
+  private stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    if (this.loader) this.loader.onload = null;
+    this.loader = undefined;
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * Records as the backend sends them, keyed by its JSON names. Every record may carry further
+ * fields; they are kept when a record is passed on, so the types stay open.
+ */
+
+/** Identifiers travel in the form in which they arrived: text or number. */
+export type Id = string | number;
+
+interface Open {
+  [field: string]: unknown;
+}
+
+export interface TvChannel extends Open {
+  tvId: Id;
+  tvName: string;
+  tvDes: string;
+  tvLogo: string;
+  /** "1" on air, "0" off air. */
+  tvStatus: string;
+  tvLink: string;
+  /** Viewer-count address. */
+  uname: string;
+  verified?: unknown;
+}
+
+export interface Advert extends Open {
+  advImg: string;
+}
+
+export interface EventRecord extends Open {
+  eventId: Id;
+  eName: string;
+  eDes: string;
+  pDes: string;
+  eImage: string;
+  trailer: string;
+  monthlyStatus: string;
+}
+
+export interface LiveShow extends Open {
+  liveId: Id;
+  liveImage: string;
+  liveDes: string;
+  free: string;
+  /** A decimal number as text; not 0 means on air. */
+  liveStatus: string;
+}
+
+export interface LiveStream extends Open {
+  liveUrl: string;
+  liveIdCount: string;
+}
+
+export interface Episode extends Open {
+  episodeId: Id;
+  episodeName: string;
+  /** May hold markup. */
+  episodeDes: string;
+  episodeImage: string;
+}
+
+export interface EpisodeStream extends Open {
+  episodeUrl: string;
+}
+
+export interface Album extends Open {
+  img: string;
+  aName: string;
+  aDes: string;
+  aLink: string;
+}
+
+export interface Sticker extends Open {
+  url: string;
+  /** Price in Koinz as decimal text; exactly "0" is free. */
+  value: string;
+}
+
+export interface ChatAction extends Open {
+  title: string;
+  text: string;
+}
+
+export interface KoinzPack extends Open {
+  kid: Id;
+  description: string;
+  /** Cents of Belize dollars, as text or number. */
+  cost: string | number;
+}
+
+export interface InvoiceEntry extends Open {
+  invoiceNum: string;
+  orderNum: string;
+  sessionId: string;
+  description: string;
+  cost: string | number;
+}
+
+export interface FollowerCount extends Open {
+  total: number;
+}
+
+export type FollowingRow = Open;
+
+export type AccessRow = Open;
+
+export interface ViewerCount extends Open {
+  totalHLSWatchersCount: number;
+}
+
+export interface ActionReply extends Open {
+  msg?: string;
+}
+
+/** The stored login (or registration) reply. */
+export interface SessionRecord extends Open {
+  UserData: UserData;
+}
+
+export interface UserData extends Open {
+  cid: Id;
+  customerFname: string;
+}
+
+export interface UserInfo extends Open {
+  customerFname: string;
+  profilePic: string;
+  /** "2" super admin, "3" creator, "4" verified; anything else an ordinary user. */
+  role: string;
+  /** Koinz, as decimal text or a number. */
+  balance: string | number;
+}
+
+export interface MonthlyRow extends Open {
+  /** "1" active, "0" not active. */
+  mStatus: string;
+  mDueDate: string;
+}
+
+/** Either an object with a `msg` (no subscription) or a list of rows. */
+export type MonthlyState = { msg?: string } | MonthlyRow[];
+
+/** A chat message as shown, and as the history returns it. */
+export interface ChatMessage extends Open {
+  username: string;
+  text: string;
+  type: string;
+  url: string;
+  color: string;
+  badge: string;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,107 @@
+import { InjectionToken } from '@angular/core';
+
+/** Deployment settings, read from `config.json` beside `index.html` before the app starts. */
+export interface AppSettings {
+  /** Address of the backend site; the API lies under `<site>/api`, pictures under `<site>/assets/...`. */
+  backendSite: string;
+  /** Web page opened by the side menu's "Support" entry. */
+  supportPage: string;
+  chat: {
+    url: string;
+    /** Socket.IO connection options (path, transports, reconnection...). */
+    options: Record<string, unknown>;
+  };
+  giphy: {
+    /** Base address of the GIF API, e.g. `https://api.giphy.com/v1/gifs`. */
+    base: string;
+    apiKey: string;
+  };
+  ekyash: {
+    /** HTTPS address of the E-Kyash point-of-sale server; requests go to `/api/qrpos-app/`. */
+    base: string;
+    token: string;
+    sid: string;
+    pinHash: string;
+    /** Address of the E-Kyash logo shown on invoice details. */
+    logo: string;
+  };
+  support: {
+    phone: string;
+    email: string;
+    cc: string;
+    bcc: string[];
+  };
+}
+
+/** The settings with the addresses that follow from them. */
+export interface Settings extends AppSettings {
+  /** `<backend site>/api`, without a trailing slash. */
+  apiBase: string;
+  /** The backend site with a trailing slash; picture folders are appended to it. */
+  assetSite: string;
+}
+
+export const SETTINGS = new InjectionToken<Settings>('Settings');
+
+export class SettingsError extends Error {}
+
+type Shape = 'string' | 'string[]' | 'object' | { [key: string]: Shape };
+
+const SHAPE: { [key: string]: Shape } = {
+  backendSite: 'string',
+  supportPage: 'string',
+  chat: { url: 'string', options: 'object' },
+  giphy: { base: 'string', apiKey: 'string' },
+  ekyash: { base: 'string', token: 'string', sid: 'string', pinHash: 'string', logo: 'string' },
+  support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function check(value: unknown, shape: Shape, name: string): void {
+  if (shape === 'string') {
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new SettingsError(`"${name}" must be a non-empty text.`);
+    }
+  } else if (shape === 'string[]') {
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
+      throw new SettingsError(`"${name}" must be a list of texts.`);
+    }
+  } else if (!isObject(value)) {
+    throw new SettingsError(`"${name}" must be an object.`);
+  } else if (shape !== 'object') {
+    for (const [key, inner] of Object.entries(shape)) {
+      check(value[key], inner, name ? `${name}.${key}` : key);
+    }
+  }
+}
+
+/** Checks a parsed `config.json` and derives the API base and asset site. */
+export function parseSettings(raw: unknown): Settings {
+  check(raw, SHAPE, '');
+  const app = raw as AppSettings;
+  const site = app.backendSite.replace(/\/+$/, '');
+  return { ...app, apiBase: `${site}/api`, assetSite: `${site}/` };
+}
+
+/** Fetches and checks `config.json`; rejects with a readable SettingsError. */
+export async function loadSettings(url = 'config.json'): Promise<Settings> {
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-store' });
+  } catch {
+    throw new SettingsError(`The settings file ${url} could not be loaded.`);
+  }
+  if (!response.ok) {
+    throw new SettingsError(`The settings file ${url} could not be loaded (${response.status}).`);
+  }
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new SettingsError(`The settings file ${url} is not valid JSON.`);
+  }
+  return parseSettings(raw);
+}

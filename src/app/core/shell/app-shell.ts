@@ -1,0 +1,161 @@
+import { Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { addIcons } from 'ionicons';
+import {
+  addOutline,
+  calendarOutline,
+  colorWandOutline,
+  helpCircleOutline,
+  homeOutline,
+  personOutline,
+  radioOutline,
+  tvOutline,
+} from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+import { BrowserService } from '../../platform/browser.service';
+import { MenuService } from '../../platform/menu.service';
+import { AppRoute, NavService } from '../../platform/nav.service';
+import { LocalDataService } from '../local-data.service';
+import { PicturePipe } from '../pictures';
+import { roleBadge } from '../roles';
+import { SETTINGS } from '../settings';
+
+export interface AppPage {
+  title: string;
+  url: AppRoute;
+  icon: string;
+}
+
+export const APP_PAGES: readonly AppPage[] = [
+  { title: 'Home', url: 'home', icon: 'home-outline' },
+  { title: 'Plus', url: 'plus', icon: 'add-outline' },
+  { title: 'Live Now', url: 'live-now', icon: 'radio-outline' },
+  { title: 'Creators', url: 'creators', icon: 'color-wand-outline' },
+  { title: 'Events', url: 'events', icon: 'calendar-outline' },
+  { title: 'TV/Radio', url: 'tvradio', icon: 'tv-outline' },
+  { title: 'Profile', url: 'profile', icon: 'person-outline' },
+];
+
+/** Passed unchanged with every page opened in the system browser. */
+export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
+  location: 'yes',
+  hidden: 'no',
+  clearcache: 'yes',
+  clearsessioncache: 'yes',
+  zoom: 'no',
+  hardwareback: 'yes',
+  footer: 'yes',
+  footercolor: '#000000',
+  mediaPlaybackRequiresUserAction: 'yes',
+  shouldPauseOnSuspend: 'yes',
+  closebuttoncaption: 'Close',
+  disallowoverscroll: 'yes',
+  toolbar: 'yes',
+  enableViewportScale: 'no',
+  allowInlineMediaPlayback: 'yes',
+  presentationstyle: 'formsheet',
+  fullscreen: 'yes',
+  transitionstyle: 'fliphorizontal',
+};
+
+export const APP_VERSION = ' V3.0.1 ';
+
+/** The single window: side menu, content area and the start of the app. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+  imports: [
+    IonApp,
+    IonAvatar,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenu,
+    IonRouterOutlet,
+    IonSplitPane,
+    PicturePipe,
+  ],
+})
+export class AppShell {
+  protected readonly local = inject(LocalDataService);
+  private readonly menu = inject(MenuService);
+  private readonly nav = inject(NavService);
+  private readonly browser = inject(BrowserService);
+  private readonly settings = inject(SETTINGS);
+
+  protected readonly appPages = APP_PAGES;
+  protected readonly version = APP_VERSION;
+  protected readonly badge = computed(() => roleBadge(this.local.userinfo()?.role));
+
+  private readonly url = toSignal(
+    inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: '' },
+  );
+  /** The route of the screen now shown, to mark its menu entry. */
+  protected readonly selected = computed(() => this.url().split(/[/?#]/)[1] ?? '');
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      addOutline,
+      radioOutline,
+      colorWandOutline,
+      calendarOutline,
+      tvOutline,
+      personOutline,
+      helpCircleOutline,
+    });
+    setTimeout(() => this.local.uinfo(), 500);
+  }
+
+  /** Opens a page in the system browser. */
+  inApp(url: string): void {
+    void this.browser.open(url, BROWSER_OPTIONS);
+  }
+
+  login(): void {
+    void this.menu.close();
+    void this.nav.forward('login');
+  }
+
+  protected openPage(page: AppPage): void {
+    void this.menu.close();
+    void this.nav.forward(page.url);
+  }
+
+  protected openSupport(): void {
+    void this.menu.close();
+    this.inApp(this.settings.supportPage);
+  }
+
+  /** The first screen has painted: the start screen of index.html can go. */
+  protected firstScreenShown(): void {
+    const boot = document.getElementById('boot');
+    if (!boot) return;
+    // The check screen's icon zooms in for 0.2 s; let it finish under the start screen.
+    setTimeout(() => boot.remove(), 250);
+  }
+}

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+/** Values of an alert's inputs: text inputs by name, or the chosen radio value. */
+export type AlertValues = Record<string, string> | string | undefined;
+
+export interface AlertButtonSpec {
+  text: string;
+  /** "cancel" buttons only close their dialog. */
+  role?: 'cancel';
+  /** Return false to keep the dialog open. */
+  handler?: (values: AlertValues) => void | boolean;
+}
+
+export interface AlertInputSpec {
+  type: 'text' | 'number' | 'tel' | 'email' | 'password' | 'radio';
+  name?: string;
+  placeholder?: string;
+  label?: string;
+  value?: string;
+  checked?: boolean;
+}
+
+export interface AlertSpec {
+  header: string;
+  message?: string;
+  inputs?: AlertInputSpec[];
+  buttons: AlertButtonSpec[];
+}
+
+/** Questions and notices in the app's own styled dialog. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alerts = inject(AlertController);
+
+  async present(spec: AlertSpec): Promise<void> {
+    const alert = await this.alerts.create({
+      header: spec.header,
+      message: spec.message,
+      inputs: spec.inputs,
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler,
+      })),
+      cssClass: 'app-alert',
+    });
+    await alert.present();
+  }
+}

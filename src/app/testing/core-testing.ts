@@ -1,0 +1,23 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { providePlatformFakes } from './platform-fakes';
+import { provideTestSettings } from './settings';
+
+/** What every screen and service test needs: zoneless, Ionic, HTTP testing, fakes, settings. */
+export function provideTestCore(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideTestSettings(),
+    ...providePlatformFakes(),
+  ];
+}
+
+/** Lets pending promise continuations run (storage reads, overlay creation...). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

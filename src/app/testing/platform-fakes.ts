@@ -1,0 +1,199 @@
+import { Injectable, Provider, inject } from '@angular/core';
+import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
+import { BrowserService } from '../platform/browser.service';
+import { DeviceInfo, DeviceService } from '../platform/device.service';
+import { LoadingHandle, LoadingService } from '../platform/loading.service';
+import { MenuService } from '../platform/menu.service';
+import { MessageBoxService } from '../platform/message-box.service';
+import { AppRoute, NavParams, NavService } from '../platform/nav.service';
+import { StorageService } from '../platform/storage.service';
+import { ToastPosition, ToastService } from '../platform/toast.service';
+
+type Public<T> = { [K in keyof T]: T[K] };
+
+/** What the fakes showed and did, in order, e.g. "loading:dismiss" before "toast:...". */
+@Injectable({ providedIn: 'root' })
+export class FakeJournal {
+  readonly entries: string[] = [];
+
+  add(entry: string): void {
+    this.entries.push(entry);
+  }
+}
+
+@Injectable()
+export class FakeToastService implements Public<ToastService> {
+  private readonly journal = inject(FakeJournal);
+  readonly shown: { message: string; duration: string; position: ToastPosition }[] = [];
+
+  async show(message: string, duration: string, position: ToastPosition): Promise<void> {
+    this.shown.push({ message, duration, position });
+    this.journal.add(`toast:${message}`);
+  }
+
+  get last() {
+    return this.shown.at(-1);
+  }
+}
+
+export interface ShownAlert extends AlertSpec {
+  dismissed: boolean;
+}
+
+@Injectable()
+export class FakeAlertService implements Public<AlertService> {
+  private readonly journal = inject(FakeJournal);
+  readonly shown: ShownAlert[] = [];
+
+  async present(spec: AlertSpec): Promise<void> {
+    this.shown.push({ ...spec, dismissed: false });
+    this.journal.add(`alert:${spec.header}`);
+  }
+
+  get last(): ShownAlert | undefined {
+    return this.shown.at(-1);
+  }
+
+  /** Presses a button of the open alert, as the user would. */
+  press(text: string, values?: AlertValues): void {
+    const alert = this.shown.findLast((shown) => !shown.dismissed);
+    const button = alert?.buttons.find((candidate) => candidate.text === text);
+    if (!alert || !button) throw new Error(`No open alert with a "${text}" button`);
+    const keepOpen = button.role !== 'cancel' && button.handler?.(values) === false;
+    alert.dismissed = !keepOpen;
+  }
+}
+
+@Injectable()
+export class FakeLoadingService implements Public<LoadingService> {
+  private readonly journal = inject(FakeJournal);
+  readonly shown: { message: string; limitMs?: number; dismissed: boolean }[] = [];
+
+  async present(message: string, limitMs?: number): Promise<LoadingHandle> {
+    const entry = { message, limitMs, dismissed: false };
+    this.shown.push(entry);
+    this.journal.add(`loading:${message}`);
+    return {
+      dismiss: async () => {
+        entry.dismissed = true;
+        this.journal.add('loading:dismiss');
+      },
+    };
+  }
+
+  get open() {
+    return this.shown.filter((entry) => !entry.dismissed);
+  }
+}
+
+@Injectable()
+export class FakeMessageBoxService implements Public<MessageBoxService> {
+  readonly shown: string[] = [];
+
+  async show(message: string): Promise<void> {
+    this.shown.push(message);
+  }
+}
+
+@Injectable()
+export class FakeStorageService implements Public<StorageService> {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+@Injectable()
+export class FakeDeviceService implements Public<DeviceService> {
+  device: DeviceInfo = { uuid: 'test-device-uuid', platform: 'android' };
+
+  async info(): Promise<DeviceInfo> {
+    return { ...this.device };
+  }
+}
+
+@Injectable()
+export class FakeBrowserService implements Public<BrowserService> {
+  readonly opened: { url: string; options: Readonly<Record<string, string>> }[] = [];
+
+  async open(url: string, options: Readonly<Record<string, string>>): Promise<void> {
+    this.opened.push({ url, options });
+  }
+}
+
+@Injectable()
+export class FakeMenuService implements Public<MenuService> {
+  private readonly journal = inject(FakeJournal);
+  enabled = true;
+  isOpen = false;
+
+  async enable(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+    this.journal.add(`menu:${enabled ? 'enable' : 'disable'}`);
+  }
+
+  async open(): Promise<void> {
+    if (this.enabled) this.isOpen = true;
+  }
+
+  async close(): Promise<void> {
+    this.isOpen = false;
+    this.journal.add('menu:close');
+  }
+}
+
+export interface Navigation {
+  kind: 'forward' | 'root' | 'back';
+  route?: AppRoute;
+  params?: NavParams;
+}
+
+@Injectable()
+export class FakeNavService implements Public<NavService> {
+  private readonly journal = inject(FakeJournal);
+  readonly navigations: Navigation[] = [];
+
+  async forward(route: AppRoute, params?: NavParams): Promise<boolean> {
+    this.navigations.push({ kind: 'forward', route, params });
+    this.journal.add(`nav:forward:${route}`);
+    return true;
+  }
+
+  async root(route: AppRoute): Promise<boolean> {
+    this.navigations.push({ kind: 'root', route });
+    this.journal.add(`nav:root:${route}`);
+    return true;
+  }
+
+  back(): void {
+    this.navigations.push({ kind: 'back' });
+  }
+
+  get last(): Navigation | undefined {
+    return this.navigations.at(-1);
+  }
+}
+
+/** Every platform service replaced by its fake. */
+export function providePlatformFakes(): Provider[] {
+  return [
+    { provide: ToastService, useClass: FakeToastService },
+    { provide: AlertService, useClass: FakeAlertService },
+    { provide: LoadingService, useClass: FakeLoadingService },
+    { provide: MessageBoxService, useClass: FakeMessageBoxService },
+    { provide: StorageService, useClass: FakeStorageService },
+    { provide: DeviceService, useClass: FakeDeviceService },
+    { provide: BrowserService, useClass: FakeBrowserService },
+    { provide: MenuService, useClass: FakeMenuService },
+    { provide: NavService, useClass: FakeNavService },
+  ];
+}
