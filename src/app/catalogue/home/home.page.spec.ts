@@ -1,0 +1,159 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { LocalDataService } from '../../core/local-data.service';
+import { AlertService } from '../../platform/alert.service';
+import { NavService } from '../../platform/nav.service';
+import { provideTestCore } from '../../testing/core-testing';
+import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
+import { HomePage } from './home.page';
+
+const API = 'https://backend.test/api';
+const PATHS = ['adv/list', 'events/list/home', 'tv/list/live', 'tv/list/all', 'tv/list/events', 'tv/radio'];
+
+const channel = (tvId: string, tvStatus: string) => ({
+  tvId,
+  tvName: `Channel ${tvId}`,
+  tvDes: `About ${tvId}`,
+  tvLogo: `${tvId}.png`,
+  tvStatus,
+  tvLink: 'x',
+  uname: 'y',
+  extra: { kept: true },
+});
+const EVENT = { eventId: '3', eName: 'Carnival', eDes: 'Live', pDes: 'More', eImage: 'c.png', trailer: 't.mp4', monthlyStatus: '1' };
+
+describe('HomePage', () => {
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let http: HttpTestingController;
+  let nav: FakeNavService;
+  let root: HTMLElement;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: provideTestCore() });
+    http = TestBed.inject(HttpTestingController);
+    nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    root = fixture.nativeElement;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function answerAll(replies: Record<string, object>): void {
+    for (const request of http.match(() => true)) {
+      const path = request.request.url.replace(`${API}/`, '');
+      request.flush(replies[path] ?? []);
+    }
+    fixture.detectChanges();
+  }
+
+  const headings = () => [...root.querySelectorAll('h2')].map((h) => h.textContent);
+
+  it('starts the six reads at once, in order', () => {
+    expect(http.match(() => true).map((request) => request.request.url)).toEqual(
+      PATHS.map((path) => `${API}/${path}`),
+    );
+  });
+
+  it('fills each row from its reply and draws the status lines', () => {
+    answerAll({
+      'adv/list': [{ advImg: 'https://ads.test/a.png' }],
+      'events/list/home': [EVENT],
+      'tv/list/live': [channel('1', '1'), channel('2', '0'), channel('3', '2')],
+      'tv/radio': [channel('9', '1')],
+    });
+    expect(root.querySelectorAll('.advert')).toHaveLength(1);
+    const rows = root.querySelectorAll('section');
+    const tiles = (row: number) => rows[row].querySelectorAll('app-media-tile');
+    expect(tiles(0)).toHaveLength(1);
+    expect(tiles(0)[0].querySelector('.status.on')).not.toBeNull();
+    expect(tiles(0)[0].querySelector('.title')?.textContent).toBe('Carnival');
+    const live = tiles(2);
+    expect(live[0].querySelector('.status')?.className).toContain('on');
+    expect(live[1].querySelector('.status')?.className).not.toContain('on');
+    expect(live[2].querySelector('.status')).toBeNull();
+    expect(tiles(5)).toHaveLength(1);
+  });
+
+  it('empty replies and failures keep the headings over empty rows', () => {
+    for (const request of http.match(() => true)) {
+      request.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    }
+    fixture.detectChanges();
+    expect(headings()).toEqual([
+      'QOVA+',
+      'EXPLORE TV BY CATEGORIES',
+      'LIVE',
+      'CREATORS',
+      'EVENTS',
+      'TV / RADIO',
+    ]);
+    expect(root.querySelectorAll('app-media-tile')).toHaveLength(0);
+    expect(root.querySelectorAll('.category')).toHaveLength(5);
+  });
+
+  it('a channel tile opens the TV player with the whole record, signed in or not', () => {
+    answerAll({ 'tv/list/all': [channel('7', '1')] });
+    root.querySelectorAll('section')[3].querySelector<HTMLElement>('app-media-tile')!.click();
+    expect(nav.last?.route).toBe('tv-player');
+    expect(JSON.parse(nav.last!.params!['data'])).toEqual(channel('7', '1'));
+  });
+
+  it('signed out, a QOVA+ tile asks to log in; Login opens login, Cancel only closes', async () => {
+    const alerts = TestBed.inject(AlertService) as unknown as FakeAlertService;
+    page.goToPlusEvent(EVENT);
+    await Promise.resolve();
+    expect(alerts.last).toMatchObject({ header: 'Notice!', message: 'Please login to access Qova Plus!' });
+    expect(alerts.last?.buttons.map((button) => [button.text, button.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Login', undefined],
+    ]);
+    alerts.press('Cancel');
+    expect(nav.navigations).toEqual([]);
+    page.goToPlusEvent(EVENT);
+    await Promise.resolve();
+    alerts.press('Login');
+    expect(nav.last).toMatchObject({ kind: 'forward', route: 'login' });
+  });
+
+  it('signed in, a QOVA+ tile opens the event with every field', async () => {
+    await TestBed.inject(LocalDataService).store({ UserData: { cid: 1, customerFname: 'A' } });
+    page.goToPlusEvent(EVENT);
+    expect(nav.last?.route).toBe('events-details');
+    expect(JSON.parse(nav.last!.params!['data'])).toEqual(EVENT);
+  });
+
+  it.each([
+    ['the QOVA+ chevron', () => root.querySelectorAll<HTMLElement>('.more')[0], 'plus'],
+    ['the QOVA+ tile', () => root.querySelectorAll<HTMLElement>('.category')[0], 'plus'],
+    ['the LIVE NOW tile', () => root.querySelectorAll<HTMLElement>('.category')[1], 'live-now'],
+    ['the TV / RADIO tile', () => root.querySelectorAll<HTMLElement>('.category')[4], 'tvradio'],
+    ['the LIVE chevron', () => root.querySelectorAll<HTMLElement>('.more')[1], 'live-now'],
+    ['the CREATORS chevron', () => root.querySelectorAll<HTMLElement>('.more')[2], 'creators'],
+    ['the EVENTS chevron', () => root.querySelectorAll<HTMLElement>('.more')[3], 'events'],
+    ['the TV / RADIO chevron', () => root.querySelectorAll<HTMLElement>('.more')[4], 'tvradio'],
+  ])('%s opens %s', (_name, target, route) => {
+    target().click();
+    expect(nav.last).toEqual({ kind: 'forward', route, params: undefined });
+  });
+
+  it('pull-to-refresh reloads every row and ends after 2000 ms even without replies', async () => {
+    answerAll({ 'tv/list/live': [channel('1', '1')] });
+    const complete = vi.fn();
+    page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+    const again = http.match(() => true);
+    expect(again).toHaveLength(6);
+    expect(page.tvLive()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(complete).toHaveBeenCalledOnce();
+    again[2].flush([channel('1', '1'), channel('2', '1')]);
+    expect(page.tvLive()).toHaveLength(2);
+  });
+});

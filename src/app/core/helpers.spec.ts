@@ -1,0 +1,99 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { errorText } from './errors';
+import { money } from './money';
+import { pictureUrl } from './pictures';
+import { roleBadge } from './roles';
+import { SettingsError, loadSettings, parseSettings } from './settings';
+import { TEST_SETTINGS } from '../testing/settings';
+
+describe('settings', () => {
+  const valid = () => JSON.parse(JSON.stringify(TEST_SETTINGS));
+
+  it('derives the API base and asset site from the backend site', () => {
+    const settings = parseSettings({ ...valid(), backendSite: 'https://qova.example/' });
+    expect(settings.apiBase).toBe('https://qova.example/api');
+    expect(settings.assetSite).toBe('https://qova.example/');
+  });
+
+  it.each([
+    ['a missing field', (s: any) => delete s.backendSite, '"backendSite"'],
+    ['an empty text', (s: any) => (s.giphy.apiKey = ' '), '"giphy.apiKey"'],
+    ['a wrong type', (s: any) => (s.support.bcc = 'a@b.c'), '"support.bcc"'],
+    ['a missing group', (s: any) => delete s.ekyash, '"ekyash"'],
+  ])('rejects %s, naming it', (_name, spoil, named) => {
+    const raw = valid();
+    spoil(raw);
+    expect(() => parseSettings(raw)).toThrow(SettingsError);
+    expect(() => parseSettings(raw)).toThrow(named);
+  });
+
+  it.each([
+    ['missing', new Response('nope', { status: 404 }), 'could not be loaded (404)'],
+    ['not JSON', new Response('{"backendSite":', { status: 200 }), 'is not valid JSON'],
+  ])('a config.json that is %s stops with a readable message', async (_name, response, text) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(response);
+    await expect(loadSettings()).rejects.toThrow(text);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('pictureUrl', () => {
+  it.each([
+    ['a bare file name', 'logo.png', 'https://site.test/assets/images/tvLogo/logo.png'],
+    ['a complete address', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['a protocol-relative address', '//cdn.test/a.png', '//cdn.test/a.png'],
+    ['a number', 12, 'https://site.test/assets/images/tvLogo/12'],
+    ['nothing', undefined, ''],
+    ['an empty text', '', ''],
+  ])('%s', (_name, name, url) => {
+    expect(pictureUrl('https://site.test/', 'tvLogo', name)).toBe(url);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [500, false, '$5.00'],
+    ['500', true, '$5.00 BZD'],
+    [1999, false, '$19.99'],
+    [5, false, '$0.05'],
+    ['abc', false, ''],
+    [null, false, ''],
+  ])('%s cents (code %s) is "%s"', (cents, withCode, text) => {
+    expect(money(cents, withCode)).toBe(text);
+  });
+});
+
+describe('roleBadge', () => {
+  it.each([
+    ['2', 'SUPER ADMIN'],
+    ['3', 'CREATOR'],
+    ['4', 'VERIFIED'],
+  ])('role %s is %s', (role, label) => expect(roleBadge(role)?.label).toBe(label));
+
+  it.each([['1'], [2], [''], [undefined], ['toString']])('%s has no badge', (role) => {
+    expect(roleBadge(role)).toBeUndefined();
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [
+      'the backend message',
+      new HttpErrorResponse({ status: 400, error: { message: 'Email missing' } }),
+      'Email missing',
+    ],
+    [
+      'no connection',
+      new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+      'Could not reach the server. Please check your connection.',
+    ],
+    [
+      'a status without body',
+      new HttpErrorResponse({ status: 503, statusText: 'Service Unavailable' }),
+      'The server answered 503 Service Unavailable.',
+    ],
+    ['a plain object', { foo: 1 }, 'Something went wrong. Please try again.'],
+  ])('%s', (_name, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});

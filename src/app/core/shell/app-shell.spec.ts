@@ -1,0 +1,134 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { BrowserService } from '../../platform/browser.service';
+import { MenuService } from '../../platform/menu.service';
+import { NavService } from '../../platform/nav.service';
+import { StorageService } from '../../platform/storage.service';
+import { provideTestCore } from '../../testing/core-testing';
+import {
+  FakeBrowserService,
+  FakeMenuService,
+  FakeNavService,
+  FakeStorageService,
+} from '../../testing/platform-fakes';
+import { LocalDataService, SESSION_KEY } from '../local-data.service';
+import { APP_PAGES, AppShell, BROWSER_OPTIONS } from './app-shell';
+
+const API = 'https://backend.test/api';
+
+describe('AppShell', () => {
+  let fixture: ComponentFixture<AppShell>;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [...provideTestCore(), provideRouter([])] });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function start(session?: object): Promise<HTMLElement> {
+    if (session) {
+      const storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+      storage.values.set(SESSION_KEY, JSON.stringify(session));
+      await TestBed.inject(LocalDataService).isLogged();
+    }
+    fixture = TestBed.createComponent(AppShell);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function userInfoArrives(info: object[]): Promise<void> {
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(`${API}/user/info/5`).flush(info);
+    http.expectOne(`${API}/monthly/subscription/5`).flush({ msg: 'none' });
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  const text = (root: HTMLElement, selector: string) =>
+    root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('signed out: LOGIN/REGISTER, no card, the seven pages, Support and the version', async () => {
+    const root = await start();
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectNone(() => true);
+    expect(text(root, '.login')).toBe('LOGIN/REGISTER');
+    expect(root.querySelector('.user-card')).toBeNull();
+    const labels = [...root.querySelectorAll('ion-item ion-label')].map((label) => label.textContent);
+    expect(labels).toEqual([...APP_PAGES.map((page) => page.title), 'Support']);
+    expect(root.querySelector('ion-list-header')?.textContent).toBe('MENU');
+    expect(root.querySelector('.version')?.textContent).toBe(' V3.0.1 ');
+  });
+
+  it.each([
+    ['2', 'SUPER ADMIN', '2155598891583907772.svg', '14'],
+    ['3', 'CREATOR', '10662915471558096339.svg', '16'],
+    ['4', 'VERIFIED', 'check.svg', '16'],
+  ])('role %s shows its badge and role line', async (role, label, icon, size) => {
+    const root = await start({ UserData: { cid: '5', customerFname: 'Zoe' } });
+    await userInfoArrives([{ customerFname: 'Zoe', profilePic: 'zoe.png', role }]);
+    const badge = root.querySelector<HTMLImageElement>('.user-card .badge');
+    expect(badge?.getAttribute('src')).toBe(`./assets/${icon}`);
+    expect(badge?.getAttribute('width')).toBe(size);
+    expect(text(root, '.user-role')).toBe(label);
+    expect(root.querySelector('.user-name b')?.textContent).toBe('Zoe ');
+    expect(root.querySelector('.user-card ion-avatar img')?.getAttribute('src')).toBe(
+      'https://backend.test/assets/images/profile/zoe.png',
+    );
+    expect(root.querySelector('.login')).toBeNull();
+  });
+
+  it('any other role shows the name without badge or role line', async () => {
+    const root = await start({ UserData: { cid: '5', customerFname: 'Zoe' } });
+    await userInfoArrives([{ customerFname: 'Zoe', profilePic: 'zoe.png', role: '1' }]);
+    expect(root.querySelector('.user-name b')?.textContent).toBe('Zoe ');
+    expect(root.querySelector('.badge')).toBeNull();
+    expect(root.querySelector('.user-role')).toBeNull();
+  });
+
+  it('signed in while the user information is missing: neither button nor card', async () => {
+    const root = await start({ UserData: { cid: '5', customerFname: 'Zoe' } });
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(`${API}/user/info/5`).flush('no', { status: 500, statusText: 'Error' });
+    http.expectOne(`${API}/monthly/subscription/5`).flush({ msg: 'none' });
+    fixture.detectChanges();
+    expect(root.querySelector('.login')).toBeNull();
+    expect(root.querySelector('.user-card')).toBeNull();
+  });
+
+  it('the card goes as soon as the user logs out', async () => {
+    const root = await start({ UserData: { cid: '5', customerFname: 'Zoe' } });
+    await userInfoArrives([{ customerFname: 'Zoe', role: '3' }]);
+    await TestBed.inject(LocalDataService).logout();
+    fixture.detectChanges();
+    expect(root.querySelector('.user-card')).toBeNull();
+    expect(text(root, '.login')).toBe('LOGIN/REGISTER');
+  });
+
+  it('menu entries close the menu and push their route; Support opens the support page', async () => {
+    const root = await start();
+    const menu = TestBed.inject(MenuService) as unknown as FakeMenuService;
+    const nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    const browser = TestBed.inject(BrowserService) as unknown as FakeBrowserService;
+    const items = root.querySelectorAll<HTMLElement>('ion-item');
+    items[3].click();
+    expect(menu.isOpen).toBe(false);
+    expect(nav.last).toEqual({ kind: 'forward', route: 'creators', params: undefined });
+    items[7].click();
+    expect(browser.opened).toEqual([{ url: 'https://qova.test/support', options: BROWSER_OPTIONS }]);
+    root.querySelector<HTMLElement>('.login')!.click();
+    expect(nav.last?.route).toBe('login');
+  });
+
+  it('passes the browser option list unchanged', () => {
+    expect(Object.keys(BROWSER_OPTIONS)).toHaveLength(18);
+    expect(BROWSER_OPTIONS['footercolor']).toBe('#000000');
+    expect(BROWSER_OPTIONS['presentationstyle']).toBe('formsheet');
+    expect(BROWSER_OPTIONS['closebuttoncaption']).toBe('Close');
+  });
+});
+
