@@ -51,7 +51,11 @@ describe('ApiService', () => {
     ['getKoinz', (a) => a.getKoinz(), 'koinz/list'],
     ['getInvoice', (a) => a.getInvoice('42'), 'invoice/list/42'],
     ['getAlbums', (a) => a.getAlbums('7'), 'albums/7'],
-    ['an id that is not a plain segment', (a) => a.getAlbums('7/../x?y#z'), 'albums/7%2F..%2Fx%3Fy%23z'],
+    [
+      'an id that is not a plain segment',
+      (a) => a.getAlbums('7/../x?y#z'),
+      'albums/7%2F..%2Fx%3Fy%23z',
+    ],
     ['ids holding "&" stay two ids', (a) => a.getMyFollowers('a&b', 'c'), 'meFollowing/a%26b&c'],
   ];
 

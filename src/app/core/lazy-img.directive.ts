@@ -2,12 +2,12 @@ import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angula
 import { PLACEHOLDER_WIDE } from './pictures';
 
 /**
- * `<img [lazySrc]="url">`: shows the placeholder until the picture has come into view and
+ * `<img [appLazySrc]="url">`: shows the placeholder until the picture has come into view and
  * loaded; a picture that fails to load keeps the placeholder.
  */
-@Directive({ selector: 'img[lazySrc]' })
+@Directive({ selector: 'img[appLazySrc]' })
 export class LazyImgDirective implements OnDestroy {
-  readonly lazySrc = input<string>('');
+  readonly appLazySrc = input<string>('');
   readonly placeholder = input<string>(PLACEHOLDER_WIDE);
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
@@ -16,7 +16,7 @@ export class LazyImgDirective implements OnDestroy {
 
   constructor() {
     effect(() => {
-      const src = this.lazySrc();
+      const src = this.appLazySrc();
       this.img.src = this.placeholder();
       this.stop();
       if (src) this.whenVisible(() => this.load(src));

@@ -64,9 +64,10 @@ describe('LocalDataService', () => {
   it('uinfo fills the user information and monthly state', async () => {
     await signIn();
     local.uinfo();
-    answer([{ customerFname: 'Maya', role: '3', balance: '80', profilePic: 'm.png' }], [
-      { mStatus: '1', mDueDate: '2027-01-31' },
-    ]);
+    answer(
+      [{ customerFname: 'Maya', role: '3', balance: '80', profilePic: 'm.png' }],
+      [{ mStatus: '1', mDueDate: '2027-01-31' }],
+    );
     expect(local.userinfo()?.role).toBe('3');
     expect(local.isMonthly()).toBe(true);
     expect(local.dueDate()).toBe('2027-01-31');
@@ -116,7 +117,10 @@ describe('LocalDataService', () => {
 
   it('store writes the whole reply and signs its user in', async () => {
     await local.store({ ...SESSION, extra: { kept: true } });
-    expect(JSON.parse(storage.values.get(SESSION_KEY)!)).toEqual({ ...SESSION, extra: { kept: true } });
+    expect(JSON.parse(storage.values.get(SESSION_KEY)!)).toEqual({
+      ...SESSION,
+      extra: { kept: true },
+    });
     expect(local.isLoggedIn()).toBe(true);
     expect(local.currentUser()).toBe('Maya');
   });

@@ -46,7 +46,9 @@ export class LocalDataService {
     }
     this.details.set(session.UserData);
     this.loggedIn.set(true);
-    this.user.set(typeof session.UserData.customerFname === 'string' ? session.UserData.customerFname : '');
+    this.user.set(
+      typeof session.UserData.customerFname === 'string' ? session.UserData.customerFname : '',
+    );
   }
 
   /** Fetches the user's information and monthly state; does nothing while signed out. */

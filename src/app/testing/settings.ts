@@ -13,7 +13,12 @@ export const TEST_SETTINGS: Settings = parseSettings({
     pinHash: '0'.repeat(64),
     logo: 'https://pos.test/logo.png',
   },
-  support: { phone: '5016220000', email: 'support@qova.test', cc: 'cc@qova.test', bcc: ['b@qova.test'] },
+  support: {
+    phone: '5016220000',
+    email: 'support@qova.test',
+    cc: 'cc@qova.test',
+    bcc: ['b@qova.test'],
+  },
 });
 
 export function provideTestSettings(): Provider {

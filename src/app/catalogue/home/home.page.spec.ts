@@ -9,7 +9,14 @@ import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
 import { HomePage } from './home.page';
 
 const API = 'https://backend.test/api';
-const PATHS = ['adv/list', 'events/list/home', 'tv/list/live', 'tv/list/all', 'tv/list/events', 'tv/radio'];
+const PATHS = [
+  'adv/list',
+  'events/list/home',
+  'tv/list/live',
+  'tv/list/all',
+  'tv/list/events',
+  'tv/radio',
+];
 
 const channel = (tvId: string, tvStatus: string) => ({
   tvId,
@@ -21,7 +28,15 @@ const channel = (tvId: string, tvStatus: string) => ({
   uname: 'y',
   extra: { kept: true },
 });
-const EVENT = { eventId: '3', eName: 'Carnival', eDes: 'Live', pDes: 'More', eImage: 'c.png', trailer: 't.mp4', monthlyStatus: '1' };
+const EVENT = {
+  eventId: '3',
+  eName: 'Carnival',
+  eDes: 'Live',
+  pDes: 'More',
+  eImage: 'c.png',
+  trailer: 't.mp4',
+  monthlyStatus: '1',
+};
 
 describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
@@ -108,7 +123,10 @@ describe('HomePage', () => {
     const alerts = TestBed.inject(AlertService) as unknown as FakeAlertService;
     page.goToPlusEvent(EVENT);
     await Promise.resolve();
-    expect(alerts.last).toMatchObject({ header: 'Notice!', message: 'Please login to access Qova Plus!' });
+    expect(alerts.last).toMatchObject({
+      header: 'Notice!',
+      message: 'Please login to access Qova Plus!',
+    });
     expect(alerts.last?.buttons.map((button) => [button.text, button.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Login', undefined],

@@ -16,7 +16,7 @@ export function channelStatus(tvStatus: unknown): StatusLine {
   imports: [LazyImgDirective],
   template: `
     <div class="picture">
-      <img [lazySrc]="picture()" [placeholder]="placeholder" alt="" />
+      <img [appLazySrc]="picture()" [placeholder]="placeholder" alt="" />
       <span class="play" aria-hidden="true"></span>
       @if (status() !== 'none') {
         <span class="status" [class.on]="status() === 'on'"></span>

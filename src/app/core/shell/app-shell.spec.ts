@@ -58,7 +58,9 @@ describe('AppShell', () => {
     http.expectNone(() => true);
     expect(text(root, '.login')).toBe('LOGIN/REGISTER');
     expect(root.querySelector('.user-card')).toBeNull();
-    const labels = [...root.querySelectorAll('ion-item ion-label')].map((label) => label.textContent);
+    const labels = [...root.querySelectorAll('ion-item ion-label')].map(
+      (label) => label.textContent,
+    );
     expect(labels).toEqual([...APP_PAGES.map((page) => page.title), 'Support']);
     expect(root.querySelector('ion-list-header')?.textContent).toBe('MENU');
     expect(root.querySelector('.version')?.textContent).toBe(' V3.0.1 ');
@@ -119,7 +121,9 @@ describe('AppShell', () => {
     expect(menu.isOpen).toBe(false);
     expect(nav.last).toEqual({ kind: 'forward', route: 'creators', params: undefined });
     items[7].click();
-    expect(browser.opened).toEqual([{ url: 'https://qova.test/support', options: BROWSER_OPTIONS }]);
+    expect(browser.opened).toEqual([
+      { url: 'https://qova.test/support', options: BROWSER_OPTIONS },
+    ]);
     root.querySelector<HTMLElement>('.login')!.click();
     expect(nav.last?.route).toBe('login');
   });
@@ -131,4 +135,3 @@ describe('AppShell', () => {
     expect(BROWSER_OPTIONS['closebuttoncaption']).toBe('Close');
   });
 });
-
