@@ -36,8 +36,8 @@ export class AlertService {
   async present(spec: AlertSpec): Promise<void> {
     const alert = await this.alerts.create({
       header: spec.header,
-      message: spec.message,
-      inputs: spec.inputs,
+      message: spec.message ?? '',
+      inputs: spec.inputs ?? [],
       buttons: spec.buttons.map((button) => ({
         text: button.text,
         role: button.role,

@@ -1,0 +1,685 @@
+// Demo content of the stand-in backend. The seed puts it into the database and
+// tools/draw-pictures.mjs draws the pictures it names, so both stay in step.
+//
+// Addresses that start with "/" are served by this server and are turned into
+// complete addresses (public URL + path) when a reply is built.
+
+export const PASSWORD = 'qova1234';
+
+// Colours are [from, to] of the picture's background gradient; `motif` picks
+// the decoration drawn behind the title.
+
+export const channels = [
+  // TV and radio stations
+  {
+    tvId: '11',
+    kind: 'station',
+    tvName: 'Jewel TV',
+    tvDes: 'News, talk and local drama',
+    tvLogo: 'jewel-tv.svg',
+    tvStatus: '1',
+    verified: '1',
+    badge: 'TV',
+    colors: ['#0f2f6b', '#1fa2ff'],
+    motif: 'rays',
+  },
+  {
+    tvId: '12',
+    kind: 'station',
+    tvName: 'Reef Radio 98.1',
+    tvDes: 'Punta, soca and brukdown all day',
+    tvLogo: 'reef-radio.svg',
+    tvStatus: '1',
+    verified: '',
+    badge: 'RADIO',
+    colors: ['#005c5a', '#2de2c6'],
+    motif: 'bars',
+  },
+  {
+    tvId: '13',
+    kind: 'station',
+    tvName: 'Sunrise News 24',
+    tvDes: 'Headlines every half hour',
+    tvLogo: 'sunrise-news.svg',
+    tvStatus: '1',
+    verified: '1',
+    badge: 'TV',
+    colors: ['#7a1f00', '#ff9a3c'],
+    motif: 'sun',
+  },
+  {
+    tvId: '14',
+    kind: 'station',
+    tvName: 'Mopan Valley FM',
+    tvDes: 'Community radio from the west',
+    tvLogo: 'mopan-valley-fm.svg',
+    tvStatus: '0',
+    verified: null,
+    badge: 'RADIO',
+    colors: ['#254d1a', '#8bd450'],
+    motif: 'waves',
+  },
+  {
+    tvId: '15',
+    kind: 'station',
+    tvName: 'Harbour Sports TV',
+    tvDes: 'Football, basketball and boxing',
+    tvLogo: 'harbour-sports.svg',
+    tvStatus: '1',
+    verified: '1',
+    badge: 'TV',
+    colors: ['#3a0d5c', '#e81913'],
+    motif: 'grid',
+  },
+  {
+    tvId: '16',
+    kind: 'station',
+    tvName: 'Cayo Country Radio',
+    tvDes: 'Country hits and call-in requests',
+    tvLogo: 'cayo-country.svg',
+    tvStatus: '0',
+    verified: '',
+    badge: 'RADIO',
+    colors: ['#5b3a1a', '#e0a458'],
+    motif: 'bars',
+  },
+  // creators' channels
+  {
+    tvId: '21',
+    kind: 'creator',
+    tvName: "Chef Marisol's Kitchen",
+    tvDes: 'Rice and beans, done right',
+    tvLogo: 'chef-marisol.svg',
+    tvStatus: '1',
+    verified: '1',
+    badge: 'CREATOR',
+    colors: ['#8a1538', '#ff6f61'],
+    motif: 'circles',
+  },
+  {
+    tvId: '22',
+    kind: 'creator',
+    tvName: 'Caye Caulker Vlogs',
+    tvDes: 'Go slow, island life',
+    tvLogo: 'caye-caulker-vlogs.svg',
+    tvStatus: '0',
+    verified: '',
+    badge: 'CREATOR',
+    colors: ['#00557a', '#56ccf2'],
+    motif: 'waves',
+  },
+  {
+    tvId: '23',
+    kind: 'creator',
+    tvName: 'Garifuna Drum Sessions',
+    tvDes: 'Live drumming from Dangriga',
+    tvLogo: 'garifuna-drums.svg',
+    tvStatus: '1',
+    verified: null,
+    badge: 'CREATOR',
+    colors: ['#1b1b1b', '#f2c94c'],
+    motif: 'circles',
+  },
+  // status "2": neither on air nor off air, so the lists draw no line under it
+  {
+    tvId: '24',
+    kind: 'creator',
+    tvName: 'Gamer Zone BZ',
+    tvDes: 'Speedruns and late-night co-op',
+    tvLogo: 'gamer-zone.svg',
+    tvStatus: '2',
+    verified: '1',
+    badge: 'CREATOR',
+    colors: ['#1a0b3d', '#9b51e0'],
+    motif: 'grid',
+  },
+  // event channels
+  {
+    tvId: '31',
+    kind: 'event',
+    tvName: 'Carnival Road March',
+    tvDes: 'Live from the parade route',
+    tvLogo: 'carnival-road-march.svg',
+    tvStatus: '1',
+    verified: '1',
+    badge: 'EVENT',
+    colors: ['#b8005c', '#ffb800'],
+    motif: 'rays',
+  },
+  {
+    tvId: '32',
+    kind: 'event',
+    tvName: 'Jazz Fest Main Stage',
+    tvDes: 'Back next season',
+    tvLogo: 'jazz-fest-stage.svg',
+    tvStatus: '0',
+    verified: '',
+    badge: 'EVENT',
+    colors: ['#0b1d3a', '#3f7cac'],
+    motif: 'circles',
+  },
+  {
+    tvId: '33',
+    kind: 'event',
+    tvName: 'Cross Country Cycling',
+    tvDes: 'Stage coverage, Belize City to San Ignacio',
+    tvLogo: 'cross-country-cycling.svg',
+    tvStatus: '1',
+    verified: '',
+    badge: 'EVENT',
+    colors: ['#004d40', '#f4d03f'],
+    motif: 'road',
+  },
+];
+
+export const adverts = [
+  {
+    advImg: '/assets/images/adverts/qova-plus.svg',
+    advTitle: 'QOVA+ all events',
+    colors: ['#e81913', '#5c0a08'],
+    line1: 'QOVA+',
+    line2: 'Every event, one pass',
+  },
+  {
+    advImg: '/assets/images/adverts/koinz.svg',
+    advTitle: 'Koinz packs',
+    colors: ['#f2994a', '#7a3b00'],
+    line1: 'Buy Koinz',
+    line2: 'Premium stickers from 5 Koinz',
+  },
+  {
+    advImg: '/assets/images/adverts/monthly.svg',
+    advTitle: 'Monthly pack',
+    colors: ['#2d9cdb', '#0b2a4a'],
+    line1: 'Go Monthly',
+    line2: '1 month for 50 Koinz',
+  },
+  {
+    advImg: '/assets/images/adverts/carnival.svg',
+    advTitle: 'Carnival Night',
+    colors: ['#b8005c', '#2b0016'],
+    line1: 'Carnival Night',
+    line2: 'Live this Saturday',
+  },
+];
+
+// liveIds are in the 500s and episodeIds in the 9000s so that no chat room of a
+// live show shares its key with a channel.
+export const events = [
+  {
+    eventId: '101',
+    eName: 'Belize Carnival Night',
+    eDes: 'The road march, the bands, the costumes',
+    pDes: 'Three hours of costumes, steel pan and soca from Belize City, with the crowning of the Carnival Queen at midnight.',
+    eImage: 'carnival-night.svg',
+    trailer: 'carnival-trailer.mp4',
+    monthlyStatus: '1',
+    colors: ['#b8005c', '#ffb800'],
+    motif: 'rays',
+    live: [
+      {
+        liveId: '501',
+        liveImage: 'carnival-live-parade.svg',
+        liveDes: 'The parade, live from the Princess Margaret Drive stage.',
+        free: '0',
+        liveStatus: '1',
+        title: 'Parade Live',
+      },
+      {
+        liveId: '502',
+        liveImage: 'carnival-live-queen.svg',
+        liveDes: 'Crowning of the Carnival Queen.',
+        free: '0',
+        liveStatus: '0',
+        title: 'Queen Crowning',
+      },
+    ],
+    episodes: [
+      {
+        episodeId: '9001',
+        episodeName: 'Opening Night',
+        episodeDes: 'Opening night recap.',
+        episodeImage: 'carnival-ep-opening.svg',
+        video: 'carnival-opening.mp4',
+      },
+      {
+        episodeId: '9002',
+        episodeName: 'Road March Highlights',
+        episodeDes:
+          '<b>Highlights</b> from the road march, with the <i>best costumes</i> of the year.',
+        episodeImage: 'carnival-ep-highlights.svg',
+        video: 'carnival-highlights.mp4',
+      },
+      {
+        episodeId: '9003',
+        episodeName: 'Steel Pan Finals',
+        episodeDes: 'Six bands, one trophy.',
+        episodeImage: 'carnival-ep-steelpan.svg',
+        video: 'carnival-steelpan.mp4',
+      },
+    ],
+  },
+  {
+    eventId: '102',
+    eName: 'Jazz by the Sea',
+    eDes: 'Two nights of jazz on the seafront',
+    pDes: 'Local and visiting trios play the seafront stage at sunset. The live show is free for everyone.',
+    eImage: 'jazz-by-the-sea.svg',
+    trailer: 'jazz-trailer.mp4',
+    monthlyStatus: '0',
+    colors: ['#0b1d3a', '#3f7cac'],
+    motif: 'circles',
+    live: [
+      {
+        liveId: '511',
+        liveImage: 'jazz-live-stage.svg',
+        liveDes: 'Sunset set on the seafront stage. Free to watch.',
+        free: '1',
+        liveStatus: '1',
+        title: 'Sunset Set',
+      },
+    ],
+    episodes: [
+      {
+        episodeId: '9011',
+        episodeName: 'Night One',
+        episodeDes:
+          'The <b>Belmopan Trio</b> opens the festival with a set of standards and two new pieces.',
+        episodeImage: 'jazz-ep-night-one.svg',
+        video: 'jazz-night-one.mp4',
+      },
+      {
+        episodeId: '9012',
+        episodeName: 'Night Two',
+        episodeDes: 'Late jam session.',
+        episodeImage: 'jazz-ep-night-two.svg',
+        video: 'jazz-night-two.mp4',
+      },
+    ],
+  },
+  {
+    eventId: '103',
+    eName: 'Cross Country Classic',
+    eDes: 'The Holy Saturday cycling race',
+    pDes: 'Follow the riders from Belize City to San Ignacio and back, with every sprint and the finish line live.',
+    eImage: 'cross-country-classic.svg',
+    trailer: 'cycling-trailer.mp4',
+    monthlyStatus: '1',
+    colors: ['#004d40', '#f4d03f'],
+    motif: 'road',
+    live: [
+      {
+        liveId: '521',
+        liveImage: 'cycling-live-finish.svg',
+        liveDes: 'Finish line coverage starts at 1 pm.',
+        free: '0',
+        liveStatus: '0',
+        title: 'Finish Line',
+      },
+    ],
+    episodes: [
+      {
+        episodeId: '9021',
+        episodeName: 'Stage 1',
+        episodeDes: 'The breakaway at Hattieville.',
+        episodeImage: 'cycling-ep-stage1.svg',
+        video: 'cycling-stage1.mp4',
+      },
+      {
+        episodeId: '9022',
+        episodeName: 'Stage 2',
+        episodeDes: 'Climbing into <b>Cayo</b>: the race splits on the hills before San Ignacio.',
+        episodeImage: 'cycling-ep-stage2.svg',
+        video: 'cycling-stage2.mp4',
+      },
+      {
+        episodeId: '9023',
+        episodeName: 'Sprint Finish',
+        episodeDes: 'Photo finish!',
+        episodeImage: 'cycling-ep-sprint.svg',
+        video: 'cycling-sprint.mp4',
+      },
+      {
+        episodeId: '9024',
+        episodeName: 'Podium',
+        episodeDes: 'Interviews with the three riders on the podium and the team managers.',
+        episodeImage: 'cycling-ep-podium.svg',
+        video: 'cycling-podium.mp4',
+      },
+    ],
+  },
+  {
+    eventId: '104',
+    eName: 'Battle of the Bands',
+    eDes: 'Eight school bands, one night',
+    pDes: 'High-school marching bands compete in the national finals. Paid event: an Access Pass opens the live show.',
+    eImage: 'battle-of-the-bands.svg',
+    trailer: 'bands-trailer.mp4',
+    monthlyStatus: '0',
+    colors: ['#3a0d5c', '#e81913'],
+    motif: 'bars',
+    live: [
+      {
+        liveId: '531',
+        liveImage: 'bands-live-finals.svg',
+        liveDes: 'National finals, live from the MCC Grounds.',
+        free: '0',
+        liveStatus: '1',
+        title: 'The Finals',
+      },
+    ],
+    episodes: [],
+  },
+  {
+    eventId: '105',
+    eName: 'Lobster Fest Cook-Off',
+    eDes: 'Chefs, grills and a lot of lobster',
+    pDes: 'The Placencia Lobster Fest cook-off with twelve chefs and one very hungry jury.',
+    eImage: 'lobster-fest.svg',
+    trailer: 'lobster-trailer.mp4',
+    monthlyStatus: '1',
+    colors: ['#8a1538', '#ff6f61'],
+    motif: 'waves',
+    live: [
+      {
+        liveId: '541',
+        liveImage: 'lobster-live-grill.svg',
+        liveDes: 'Round one at the grills.',
+        free: '0',
+        liveStatus: '1',
+        title: 'Grill Round',
+      },
+      {
+        liveId: '542',
+        liveImage: 'lobster-live-jury.svg',
+        liveDes: 'The jury tastes and decides.',
+        free: '1',
+        liveStatus: '0',
+        title: 'Jury Round',
+      },
+    ],
+    episodes: [
+      {
+        episodeId: '9041',
+        episodeName: 'Meet the Chefs',
+        episodeDes: 'Twelve chefs from <i>Placencia</i>, Hopkins and Caye Caulker.',
+        episodeImage: 'lobster-ep-chefs.svg',
+        video: 'lobster-chefs.mp4',
+      },
+    ],
+  },
+];
+
+export const albums = [
+  {
+    tvId: '11',
+    img: 'jewel-evening-news.svg',
+    aName: 'Evening News',
+    aDes: 'Monday edition',
+    video: 'jewel-evening-news.mp4',
+    colors: ['#0f2f6b', '#1fa2ff'],
+  },
+  {
+    tvId: '11',
+    img: 'jewel-morning-show.svg',
+    aName: 'Morning Show',
+    aDes: 'Guests: the carnival committee',
+    video: 'jewel-morning-show.mp4',
+    colors: ['#0f2f6b', '#56ccf2'],
+  },
+  {
+    tvId: '13',
+    img: 'sunrise-budget-debate.svg',
+    aName: 'Budget Debate',
+    aDes: 'Full session replay',
+    video: 'sunrise-budget-debate.mp4',
+    colors: ['#7a1f00', '#ff9a3c'],
+  },
+  {
+    tvId: '15',
+    img: 'harbour-semi-final.svg',
+    aName: 'Semi-final',
+    aDes: 'Verdes vs. Police United',
+    video: 'harbour-semi-final.mp4',
+    colors: ['#3a0d5c', '#e81913'],
+  },
+  {
+    tvId: '15',
+    img: 'harbour-fight-night.svg',
+    aName: 'Fight Night',
+    aDes: 'Main card, all rounds',
+    video: 'harbour-fight-night.mp4',
+    colors: ['#3a0d5c', '#f2994a'],
+  },
+  {
+    tvId: '15',
+    img: 'harbour-hoops.svg',
+    aName: 'Hoops Friday',
+    aDes: 'Basketball league week 6',
+    video: 'harbour-hoops.mp4',
+    colors: ['#1a0b3d', '#e81913'],
+  },
+  {
+    tvId: '21',
+    img: 'marisol-rice-and-beans.svg',
+    aName: 'Rice and Beans',
+    aDes: 'Coconut milk is the secret',
+    video: 'marisol-rice-and-beans.mp4',
+    colors: ['#8a1538', '#ff6f61'],
+  },
+  {
+    tvId: '21',
+    img: 'marisol-fry-jacks.svg',
+    aName: 'Fry Jacks',
+    aDes: 'Sunday breakfast special',
+    video: 'marisol-fry-jacks.mp4',
+    colors: ['#8a1538', '#f2c94c'],
+  },
+  {
+    tvId: '31',
+    img: 'road-march-2024.svg',
+    aName: 'Road March 2024',
+    aDes: 'Last year, start to finish',
+    video: 'road-march-2024.mp4',
+    colors: ['#b8005c', '#ffb800'],
+  },
+];
+
+// Free stickers cost "0"; every other value is a premium price in Koinz ("00" too).
+export const stickers = [
+  { name: 'smile', value: '0' },
+  { name: 'laugh', value: '0' },
+  { name: 'wow', value: '0' },
+  { name: 'wink', value: '0' },
+  { name: 'cool', value: '0' },
+  { name: 'heart', value: '0' },
+  { name: 'fire', value: '5' },
+  { name: 'heart-eyes', value: '10' },
+  { name: 'crown', value: '25' },
+  { name: 'star', value: '5' },
+  { name: 'trophy', value: '10' },
+  { name: 'diamond', value: '00' },
+].map((s) => ({ ...s, url: `/assets/images/stickers/${s.name}.svg` }));
+
+export const chatActions = [
+  { title: 'Applause', text: 'is applauding 👏' },
+  { title: 'Cheer', text: 'is cheering 🎉' },
+  { title: 'Wave', text: 'waves hello 👋' },
+  { title: 'Dance', text: 'is dancing 💃' },
+  { title: 'Love it', text: 'is loving this ❤️' },
+  { title: 'LOL', text: 'is laughing out loud 😂' },
+];
+
+// cost is in cents of BZD; the old backend sent some as text, some as numbers.
+export const koinzPacks = [
+  { kid: '1', description: '100 Koinz', cost: 500 },
+  { kid: '2', description: '250 Koinz', cost: '1150' },
+  { kid: '3', description: '500 Koinz', cost: 2000 },
+  { kid: '4', description: '1200 Koinz', cost: '4500' },
+];
+
+// monthly: days from the seeding day to the due date (negative: expired).
+export const users = [
+  {
+    cid: 1001,
+    customerFname: 'Maya',
+    email: 'viewer@qova.tv',
+    phone: '5016101234',
+    role: '1',
+    balance: 120,
+    profilePic: 'maya.svg',
+    colors: ['#2d9cdb', '#0b2a4a'],
+    monthly: -12,
+  },
+  {
+    cid: 1002,
+    customerFname: 'Andre',
+    email: 'admin@qova.tv',
+    phone: '5016105678',
+    role: '2',
+    balance: 1000,
+    profilePic: 'andre.svg',
+    colors: ['#e81913', '#5c0a08'],
+    monthly: null,
+  },
+  {
+    cid: 1003,
+    customerFname: 'Marisol',
+    email: 'creator@qova.tv',
+    phone: '5016109012',
+    role: '3',
+    balance: 40,
+    profilePic: 'marisol.svg',
+    colors: ['#f2994a', '#7a3b00'],
+    monthly: null,
+  },
+  {
+    cid: 1004,
+    customerFname: 'Keisha',
+    email: 'verified@qova.tv',
+    phone: '5016103456',
+    role: '4',
+    balance: 75,
+    profilePic: 'keisha.svg',
+    colors: ['#27ae60', '#0b3d20'],
+    monthly: 20,
+  },
+];
+
+export const DEFAULT_AVATAR = 'default-avatar.svg';
+
+// grants: "event" opens the whole event, "live" the event's first live show.
+export const accessPasses = [
+  { code: 'CARN-FULL-7Q2X', eventId: '101', grants: 'event' },
+  { code: 'CARN-FULL-3M8B', eventId: '101', grants: 'event' },
+  { code: 'CARN-LIVE-4K9M', eventId: '101', grants: 'live' },
+  { code: 'CARN-USED-0000', eventId: '101', grants: 'event', usedBy: 1002 },
+  { code: 'BAND-FULL-8H3D', eventId: '104', grants: 'event' },
+  { code: 'BAND-LIVE-2P6W', eventId: '104', grants: 'live' },
+  { code: 'BAND-LIVE-6J1C', eventId: '104', grants: 'live' },
+  { code: 'CYCL-FULL-5T1R', eventId: '103', grants: 'event' },
+  { code: 'LOBS-LIVE-9V4Z', eventId: '105', grants: 'live' },
+];
+
+export const monthlyCoupons = [
+  { code: 'MONTH-5B7K' },
+  { code: 'MONTH-9C2L' },
+  { code: 'MONTH-3F8N' },
+  { code: 'MONTH-USED', usedBy: 1004 },
+];
+
+export const follows = [
+  { cid: 1001, tvId: '11' },
+  { cid: 1001, tvId: '21' },
+  { cid: 1002, tvId: '11' },
+  { cid: 1003, tvId: '13' },
+  { cid: 1004, tvId: '15' },
+];
+
+// Oldest first, as they were said.
+export const chats = [
+  {
+    room: '11',
+    user: 'Andre',
+    chat: 'Welcome to Jewel TV chat, be nice!',
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '2',
+  },
+  {
+    room: '11',
+    user: 'Maya',
+    chat: 'Good evening from Orange Walk',
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '1',
+  },
+  {
+    room: '11',
+    user: 'Keisha',
+    chat: '',
+    type: 'image',
+    url: '/assets/images/stickers/heart.svg',
+    color: '',
+    badge: '4',
+  },
+  {
+    room: '11',
+    user: 'Maya',
+    chat: 'Maya is applauding 👏',
+    type: 'text',
+    url: '',
+    color: '#eb445a',
+    badge: '1',
+  },
+  {
+    room: '501',
+    user: 'Marisol',
+    chat: 'The costumes this year!!',
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '3',
+  },
+  {
+    room: '501',
+    user: 'Andre',
+    chat: '',
+    type: 'image',
+    url: '/assets/images/stickers/fire.svg',
+    color: '',
+    badge: '2',
+  },
+  {
+    room: '501',
+    user: 'Keisha',
+    chat: 'Keisha is dancing 💃',
+    type: 'text',
+    url: '',
+    color: '#eb445a',
+    badge: '4',
+  },
+];
+
+export const eventAccess = [{ cid: 1004, eventId: '103' }];
+
+export const invoices = [
+  {
+    cid: 1001,
+    kid: '1',
+    invoiceNum: 'INV-7730418',
+    orderNum: '3f0b6a52-8f8e-4c41-9a57-2e1f6b0c9d11',
+    sessionId: 'demo-session-4f2a9c',
+    daysAgo: 9,
+  },
+  {
+    cid: 1001,
+    kid: '2',
+    invoiceNum: 'INV-7731152',
+    orderNum: 'b8c2d4e6-1a3f-4b5d-8e7f-9a0b1c2d3e4f',
+    sessionId: 'demo-session-8d1e77',
+    daysAgo: 2,
+  },
+];

@@ -1,0 +1,73 @@
+// Small helpers shared by every handler mounted on the stand-in server.
+
+export class HttpError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export const badRequest = (message) => new HttpError(400, message);
+
+// The app is served from another origin (ng serve, the phone's webview).
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, appVersion',
+  'Access-Control-Max-Age': '600',
+};
+
+export function sendJson(res, status, value) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+const MAX_BODY = 1024 * 1024;
+
+export function readText(req, limit = MAX_BODY) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'Request body is too large'));
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+// The app posts JSON text without a content type of its own (so as text/plain);
+// the body is parsed whatever it is declared as.
+export async function readJsonObject(req) {
+  const text = await readText(req);
+  if (text.trim() === '') throw badRequest('Request body is empty; expected a JSON object');
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Request body is not valid JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return value;
+}
+
+// Builds a URL object from the raw request target without letting a leading
+// "//" turn the path into a host name.
+export function requestUrl(req) {
+  const target = req.url || '/';
+  if (target.startsWith('/')) return new URL(`http://stand-in${target}`);
+  return new URL(target);
+}

@@ -1,0 +1,190 @@
+#!/usr/bin/env node
+// Local stand-in for the QOVA backend: the /api routes on SQLite plus the
+// pictures under /assets. Other stand-ins (chat, stats, HLS, payments) mount
+// on the same HTTP server through `use(handler)`.
+
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openDatabase } from './backend/db.mjs';
+import { createApiHandler } from './backend/api.mjs';
+import { createStaticHandler } from './lib/static.mjs';
+import { CORS_HEADERS, HttpError, requestUrl, sendJson } from './lib/http.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const DEFAULTS = Object.freeze({
+  host: '127.0.0.1',
+  port: 8180,
+  db: path.join(here, 'data', 'qova.db'),
+  assets: path.join(here, 'public', 'assets'),
+});
+
+// The service's support web page, opened by the app in the system browser.
+function supportPage(req, res, url) {
+  if (url.pathname !== '/support') return false;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>QOVA Support</title>
+<style>body{margin:0;padding:32px 24px;background:#0a0b0f;color:#fff;font:16px/1.5 system-ui,sans-serif}
+h1{font-size:24px}a{color:#e81913}</style></head><body>
+<h1>QOVA Support</h1>
+<p>Questions about streams, Access Passes, Koinz or your monthly subscription?</p>
+<p>Write to <a href="mailto:support@qova.tv">support@qova.tv</a> or call +501 622-0000,
+Monday to Saturday, 8 am to 8 pm.</p></body></html>`);
+  return true;
+}
+
+function hostForUrl(host) {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Starts the stand-in server.
+ * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
+ *   onError?: (err: Error, req: http.IncomingMessage) => void}} [options]
+ * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
+ *   context: {db: any, readonly publicUrl: string}, use: (handler: Function) => void, close: () => Promise<void>}>}
+ */
+export async function startServer(options = {}) {
+  const host = options.host ?? DEFAULTS.host;
+  const port = options.port ?? DEFAULTS.port;
+  const db = openDatabase(options.db ?? DEFAULTS.db);
+  const onError =
+    options.onError ?? ((err, req) => console.error(`${req.method} ${req.url}:`, err));
+
+  let publicUrl = '';
+  const context = {
+    db,
+    get publicUrl() {
+      return publicUrl;
+    },
+  };
+
+  // Each handler answers and returns true, or returns false to pass the request on.
+  const handlers = [
+    createApiHandler({ db, publicUrl: () => publicUrl }),
+    createStaticHandler({ prefix: '/assets/', root: options.assets ?? DEFAULTS.assets }),
+    (req, res, url) => {
+      if (url.pathname !== '/healthz') return false;
+      sendJson(res, 200, { ok: true });
+      return true;
+    },
+    supportPage,
+  ];
+
+  const server = http.createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    let url;
+    try {
+      url = requestUrl(req);
+    } catch {
+      sendJson(res, 400, { message: 'Bad request target' });
+      return;
+    }
+    try {
+      for (const handler of handlers) {
+        if (await handler(req, res, url)) return;
+      }
+      sendJson(res, 404, { message: 'Not found' });
+    } catch (err) {
+      const status = err instanceof HttpError ? err.status : 500;
+      if (status === 500) onError(err, req);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendJson(res, status, {
+        message: status === 500 ? `Server error: ${err.message}` : err.message,
+      });
+    }
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = server.address().port;
+  const url = `http://${hostForUrl(host)}:${actualPort}`;
+  publicUrl = (options.publicUrl || url).replace(/\/+$/, '');
+
+  let closing = null;
+  return {
+    server,
+    url,
+    publicUrl,
+    db,
+    context,
+    use(handler) {
+      handlers.push(handler);
+    },
+    close() {
+      closing ??= new Promise((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--db FILE|:memory:] [--public-url URL]
+  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL (flags win)`;
+
+export function parseOptions(argv, env = process.env) {
+  const flags = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '-h' || arg === '--help') return { help: true };
+    const m = /^--(port|host|db|public-url)(?:=(.*))?$/.exec(arg);
+    if (!m) throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    const value = m[2] ?? argv[++i];
+    if (value === undefined) throw new Error(`Option --${m[1]} needs a value\n${USAGE}`);
+    flags[m[1]] = value;
+  }
+  const portText = flags.port ?? env.QOVA_PORT;
+  const port = portText === undefined || portText === '' ? DEFAULTS.port : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad port: ${portText}`);
+  return {
+    port,
+    host: flags.host || env.QOVA_HOST || DEFAULTS.host,
+    db: flags.db || env.QOVA_DB || DEFAULTS.db,
+    publicUrl: flags['public-url'] || env.QOVA_PUBLIC_URL || undefined,
+  };
+}
+
+const runDirectly =
+  process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (runDirectly) {
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (err) {
+    console.error(err.message);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const app = await startServer(options);
+  console.log(
+    `QOVA stand-in backend on ${app.url}` +
+      (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : ''),
+  );
+  const stop = () => app.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

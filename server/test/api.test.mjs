@@ -1,0 +1,581 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer } from '../main.mjs';
+
+let app;
+let pub;
+
+before(async () => {
+  app = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:' });
+  pub = app.publicUrl;
+});
+after(() => app.close());
+
+async function get(path) {
+  const res = await fetch(`${app.url}/api/${path}`);
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    cors: res.headers.get('access-control-allow-origin'),
+    body: await res.json(),
+  };
+}
+
+// Like the app: JSON text with no content type of our own (fetch sends text/plain).
+async function post(action, body) {
+  const res = await fetch(`${app.url}/api/${action}`, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, body: JSON.parse(text) };
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const plusDays = (iso, n) => {
+  const d = new Date(`${iso}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+const balanceOf = async (cid) => (await get(`user/info/${cid}`)).body[0].balance;
+
+test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
+  const channel = (c) => {
+    assert.equal(typeof c.tvId, 'string');
+    assert.ok(c.tvName && c.tvLogo.endsWith('.svg'));
+    assert.equal(c.tvLink, `${pub}/hls/${c.tvId}/index.m3u8`);
+    assert.equal(c.uname, `${pub}/stats/tv/${c.tvId}`);
+  };
+  const cases = [
+    [
+      'adv/list',
+      (b) => {
+        assert.ok(b.length >= 3);
+        for (const a of b)
+          assert.match(a.advImg, new RegExp(`^${pub}/assets/images/adverts/.+\\.svg$`));
+      },
+    ],
+    [
+      'events/list/home',
+      (b) => {
+        assert.ok(b.length >= 4);
+        for (const e of b) {
+          for (const f of ['eventId', 'eName', 'eDes', 'pDes', 'eImage', 'trailer'])
+            assert.equal(typeof e[f], 'string', f);
+          assert.ok(['1', '0'].includes(e.monthlyStatus));
+        }
+      },
+    ],
+    [
+      'tv/list/live',
+      (b) => {
+        b.forEach(channel);
+        assert.ok(b.every((c) => c.tvStatus === '1'));
+        assert.ok(
+          ['11', '21', '31'].every((id) => b.some((c) => c.tvId === id)),
+          'on-air channels of every kind',
+        );
+      },
+    ],
+    [
+      'tv/list/all',
+      (b) => {
+        b.forEach(channel);
+        assert.ok(
+          b.some((c) => !['0', '1'].includes(c.tvStatus)),
+          'one channel with an odd status',
+        );
+        assert.ok(b.some((c) => !('verified' in c)) && b.some((c) => c.verified === '1'));
+      },
+    ],
+    [
+      'tv/list/events',
+      (b) => {
+        b.forEach(channel);
+        assert.ok(b.length >= 2);
+      },
+    ],
+    ['tv/radio', (b) => assert.ok(b.length >= 4 && b.some((c) => c.tvStatus === '0'))],
+    ['followers/count/11', (b) => assert.deepEqual(b, [{ total: 2 }])],
+    ['followers/count/nope', (b) => assert.deepEqual(b, [{ total: 0 }])],
+    ['meFollowing/11&1001', (b) => assert.equal(b.length, 1)],
+    ['meFollowing/12&1001', (b) => assert.deepEqual(b, [])],
+    [
+      'user/info/1001',
+      (b) =>
+        assert.deepEqual(b, [
+          { cid: '1001', customerFname: 'Maya', profilePic: 'maya.svg', role: '1', balance: '120' },
+        ]),
+    ],
+    ['user/info/999999', (b) => assert.deepEqual(b, [])],
+    ['monthly/subscription/1002', (b) => assert.deepEqual(b, { msg: 'No monthly subscription' })],
+    [
+      'monthly/subscription/1001',
+      (b) => {
+        assert.equal(b[0].mStatus, '0');
+        assert.ok(b[0].mDueDate < today());
+      },
+    ],
+    [
+      'monthly/subscription/1004',
+      (b) => {
+        assert.equal(b[0].mStatus, '1');
+        assert.match(b[0].mDueDate, /^\d{4}-\d{2}-\d{2}$/);
+      },
+    ],
+    [
+      'stickers/list',
+      (b) => {
+        assert.equal(b.filter((s) => s.value === '0').length, 6);
+        assert.equal(b.filter((s) => s.value !== '0').length, 6);
+        assert.ok(b.some((s) => s.value === '00'));
+        for (const s of b) assert.ok(s.url.startsWith(`${pub}/assets/images/stickers/`));
+      },
+    ],
+    [
+      'action/list',
+      (b) => {
+        assert.equal(b.length, 6);
+        for (const a of b) assert.ok(a.title && a.text);
+      },
+    ],
+    [
+      'getChats/11',
+      (b) => {
+        assert.deepEqual(Object.keys(b[0]).sort(), [
+          'badge',
+          'color',
+          'text',
+          'type',
+          'url',
+          'username',
+        ]);
+        assert.equal(b[0].color, '#eb445a', 'newest (the action) first');
+        assert.equal(b.at(-1).username, 'Andre', 'oldest last');
+        assert.ok(b.find((m) => m.type === 'image').url.startsWith(pub));
+      },
+    ],
+    ['getChats/4040', (b) => assert.deepEqual(b, [])],
+    [
+      'eventcontent/101',
+      (b) => {
+        assert.equal(b.length, 2);
+        for (const l of b)
+          for (const f of ['liveId', 'liveImage', 'liveDes', 'free', 'liveStatus'])
+            assert.equal(typeof l[f], 'string', f);
+      },
+    ],
+    ['eventcontent/999', (b) => assert.deepEqual(b, [])],
+    [
+      'episodes/101',
+      (b) =>
+        assert.ok(b.length === 3 && b.every((e) => e.episodeId && e.episodeName && e.episodeImage)),
+    ],
+    ['episodes/104', (b) => assert.deepEqual(b, [])],
+    ['live/501&1001', (b) => assert.deepEqual(b, [])],
+    ['eventsub/103&1004', (b) => assert.equal(b.length, 1)],
+    [
+      'stream/501',
+      (b) =>
+        assert.deepEqual(
+          [b[0].liveUrl, b[0].liveIdCount],
+          [`${pub}/hls/live-501/index.m3u8`, `${pub}/stats/live/501`],
+        ),
+    ],
+    [
+      'stream/episode/9001',
+      (b) => assert.match(b[0].episodeUrl, new RegExp(`^${pub}/assets/trailer/.+\\.mp4$`)),
+    ],
+    [
+      'koinz/list',
+      (b) => {
+        assert.ok(
+          b.some((k) => typeof k.cost === 'number') && b.some((k) => typeof k.cost === 'string'),
+        );
+        assert.deepEqual(b[0], { kid: '1', description: '100 Koinz', cost: 500 });
+      },
+    ],
+    [
+      'invoice/list/1001',
+      (b) => {
+        assert.equal(b.length, 2);
+        assert.deepEqual(
+          b.map((i) => i.description),
+          ['250 Koinz', '100 Koinz'],
+          'newest first',
+        );
+        for (const f of ['invoiceNum', 'orderNum', 'sessionId'])
+          assert.equal(typeof b[0][f], 'string');
+      },
+    ],
+    [
+      'albums/15',
+      (b) =>
+        assert.ok(
+          b.length === 3 && b.every((a) => a.img && a.aName && a.aDes && a.aLink.startsWith(pub)),
+        ),
+    ],
+  ];
+  for (const [path, check] of cases) {
+    await t.test(path, async () => {
+      const r = await get(path);
+      assert.equal(r.status, 200);
+      assert.equal(r.type, 'application/json; charset=utf-8');
+      assert.equal(r.cors, '*');
+      check(r.body);
+    });
+  }
+  const all = (await get('episodes/101')).body.concat(
+    (await get('episodes/102')).body,
+    (await get('episodes/103')).body,
+  );
+  assert.ok(
+    all.some((e) => e.episodeDes.length === 20) &&
+      all.some((e) => e.episodeDes.length > 20 && e.episodeDes.includes('<')),
+  );
+});
+
+test('login: success, refusal, malformed, and no secrets in replies', async () => {
+  const device = { fDev: 'mobile', uuid: 'dev-42', platform: 'android' };
+  const ok = await post('login/new', { email: 'viewer@qova.tv', password: 'qova1234', ...device });
+  assert.equal(ok.status, 200);
+  assert.equal(ok.body.msg, 'Login Successful');
+  assert.deepEqual(
+    {
+      cid: ok.body.UserData.cid,
+      customerFname: ok.body.UserData.customerFname,
+      email: ok.body.UserData.email,
+      role: ok.body.UserData.role,
+    },
+    { cid: '1001', customerFname: 'Maya', email: 'viewer@qova.tv', role: '1' },
+  );
+  assert.equal(
+    (await post('login/new', { email: '  Viewer@QOVA.tv', password: 'qova1234' })).body.UserData
+      .cid,
+    '1001',
+  );
+
+  const stored = app.db
+    .prepare('SELECT password_salt, password_hash FROM users WHERE cid = 1001')
+    .get();
+  const info = await fetch(`${app.url}/api/user/info/1001`).then((r) => r.text());
+  for (const text of [ok.text, info]) {
+    assert.doesNotMatch(text, /password|salt|hash|qova1234/i);
+    assert.ok(!text.includes(stored.password_hash) && !text.includes(stored.password_salt));
+  }
+  const seen = app.db
+    .prepare("SELECT fDev, uuid, platform, ok FROM logins WHERE uuid = 'dev-42'")
+    .all();
+  assert.deepEqual(seen, [{ fDev: 'mobile', uuid: 'dev-42', platform: 'android', ok: 1 }]);
+
+  for (const creds of [
+    { email: 'viewer@qova.tv', password: 'wrong' },
+    { email: 'viewer@qova.tv', password: 'QOVA1234' },
+    { email: 'nobody@qova.tv', password: 'qova1234' },
+    { email: 'viewer@qova.tv', password: '   ' },
+  ]) {
+    const r = await post('login/new', { ...creds, ...device });
+    assert.equal(r.status, 200, JSON.stringify(creds));
+    assert.deepEqual(r.body, { UserData: false, msg: 'Invalid credentials' });
+  }
+
+  for (const bad of [
+    '',
+    'not json',
+    '[]',
+    'null',
+    '{"email":"viewer@qova.tv"}',
+    '{"password":"qova1234"}',
+    '{"email":{},"password":"x"}',
+  ]) {
+    const r = await post('login/new', bad);
+    assert.equal(r.status, 400, bad);
+    assert.equal(typeof r.body.message, 'string');
+  }
+});
+
+test('register: creates a signed-in user, refuses a taken e-mail, rejects bad input', async () => {
+  const r = await post('register/new', {
+    customerFname: 'Devon Young',
+    password: 's3cret!',
+    email: 'devon@example.bz',
+    phone: '5016200000',
+  });
+  assert.equal(r.status, 200);
+  const u = r.body.UserData;
+  assert.ok(u && /^\d+$/.test(u.cid));
+  assert.deepEqual(
+    [u.customerFname, u.email, u.role, u.balance, u.profilePic],
+    ['Devon Young', 'devon@example.bz', '1', '100', 'default-avatar.svg'],
+  );
+  assert.doesNotMatch(r.text, /password|salt|hash|s3cret/i);
+
+  const login = await post('login/new', {
+    email: 'devon@example.bz',
+    password: 's3cret!',
+    fDev: 'mobile',
+    uuid: 'x',
+    platform: 'web',
+  });
+  assert.equal(login.body.UserData.cid, u.cid);
+  assert.equal((await get(`user/info/${u.cid}`)).body[0].balance, '100');
+
+  for (const email of ['devon@example.bz', ' DEVON@Example.BZ ', 'viewer@qova.tv']) {
+    const again = await post('register/new', {
+      customerFname: 'Someone',
+      password: 'pw',
+      email,
+      phone: '501',
+    });
+    assert.deepEqual([again.status, again.body], [200, { userData: 'exist' }], email);
+  }
+
+  const good = { customerFname: 'Ana', password: 'pw', email: 'ana@example.bz', phone: '501' };
+  for (const [label, body] of [
+    ['not JSON', 'customerFname=Ana'],
+    ['no name', { ...good, customerFname: undefined }],
+    ['blank name', { ...good, customerFname: '   ' }],
+    ['empty password', { ...good, password: '' }],
+    ['no phone', { ...good, phone: undefined }],
+    ['not an e-mail', { ...good, email: 'ana.example.bz' }],
+  ]) {
+    const res = await post('register/new', body);
+    assert.equal(res.status, 400, label);
+    assert.ok(res.body.message, label);
+  }
+  assert.deepEqual(
+    (await post('login/new', { email: 'ana@example.bz', password: 'pw' })).body.UserData,
+    false,
+  );
+});
+
+test('follow and unfollow round trip', async () => {
+  const count = async () => (await get('followers/count/12')).body[0].total;
+  const mine = async () => (await get('meFollowing/12&1003')).body.length;
+  assert.deepEqual([await count(), await mine()], [0, 0]);
+
+  for (let i = 0; i < 2; i++)
+    assert.deepEqual((await post('follow', { cid: '1003', tvid: '12' })).body, { msg: 'inserted' });
+  assert.deepEqual([await count(), await mine()], [1, 1], 'following twice is still one row');
+  await post('follow', { cid: 1002, tvid: '12' });
+  assert.equal(await count(), 2);
+
+  for (let i = 0; i < 2; i++)
+    assert.deepEqual((await post('unfollow', { cid: '1003', tvid: '12' })).body, {
+      msg: 'deleted',
+    });
+  assert.deepEqual([await count(), await mine()], [1, 0]);
+
+  assert.equal((await post('follow', { cid: '1003', tvid: '999' })).status, 400);
+  assert.equal((await post('follow', { cid: '424242', tvid: '12' })).status, 400);
+});
+
+test('saveChatSocket is read back by getChats, newest first', async () => {
+  const base = { user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
+  assert.deepEqual((await post('saveChatSocket', { videoId: 777, ...base, chat: 'first' })).body, {
+    msg: 'saved',
+  });
+  await post('saveChatSocket', {
+    videoId: '777',
+    ...base,
+    type: 'image',
+    chat: '',
+    url: `${pub}/assets/images/stickers/fire.svg`,
+    badge: '4',
+  });
+  await post('saveChatSocket', {
+    videoId: 777,
+    ...base,
+    chat: 'Maya is cheering 🎉',
+    color: '#eb445a',
+  });
+
+  const { body } = await get('getChats/777');
+  assert.deepEqual(body, [
+    {
+      username: 'Maya',
+      text: 'Maya is cheering 🎉',
+      type: 'text',
+      url: '',
+      color: '#eb445a',
+      badge: '1',
+    },
+    {
+      username: 'Maya',
+      text: '',
+      type: 'image',
+      url: `${pub}/assets/images/stickers/fire.svg`,
+      color: '',
+      badge: '4',
+    },
+    { username: 'Maya', text: 'first', type: 'text', url: '', color: '', badge: '1' },
+  ]);
+  assert.equal((await post('saveChatSocket', { ...base, chat: 'no room' })).status, 400);
+});
+
+test('removeKoinz takes text and number amounts and refuses overdrafts', async () => {
+  const cases = [
+    [{ cid: '1002', balance: '25' }, 200, '975'],
+    [{ cid: 1002, balance: 50 }, 200, '925'],
+    [{ cid: '1002', balance: '00' }, 200, '925'],
+    [{ cid: '1002', balance: 926 }, 400, '925'],
+    [{ cid: '1002', balance: 'ten' }, 400, '925'],
+    [{ cid: '1002', balance: -5 }, 400, '925'],
+    [{ cid: '1002', balance: 2.5 }, 400, '925'],
+    [{ cid: '1002' }, 400, '925'],
+    [{ cid: '1002', balance: '925' }, 200, '0'],
+  ];
+  for (const [body, status, after] of cases) {
+    const r = await post('removeKoinz', body);
+    assert.equal(r.status, status, JSON.stringify(body));
+    if (status === 200) assert.deepEqual(r.body, { msg: 'success' });
+    else assert.ok(r.body.message);
+    assert.equal(await balanceOf(1002), after, JSON.stringify(body));
+  }
+  assert.equal((await post('removeKoinz', { cid: '31337', balance: '5' })).status, 400);
+});
+
+test('subscribe redeems Access Pass codes once, for their own event', async () => {
+  const cases = [
+    ['', '101', 'Access Pass Error'],
+    ['NOT-A-CODE', '101', 'Access Pass Error'],
+    ['CARN-USED-0000', '101', 'Access Pass Error'],
+    ['BAND-FULL-8H3D', '101', 'Access Pass Error'],
+    [' carn-live-4k9m ', '101', /1$/],
+    ['CARN-FULL-7Q2X', '101', /2$/],
+    ['CARN-FULL-7Q2X', '101', 'Access Pass Error'],
+  ];
+  for (const [code, eventId, expected] of cases) {
+    const { body } = await post('subscribe', { couponNumber: code, cid: '1001', eventId });
+    if (typeof expected === 'string') assert.equal(body.msg, expected, code);
+    else assert.match(body.msg, expected, code);
+  }
+  assert.equal((await get('live/501&1001')).body.length, 1);
+  assert.equal((await get('eventsub/101&1001')).body.length, 1);
+  assert.equal((await get('eventsub/101&1003')).body.length, 0);
+});
+
+test('eventsubscribe, livesubscribe and episodeViews record their rows', async () => {
+  assert.deepEqual((await post('eventsubscribe', { eventId: '102', cid: '1003' })).body, {
+    msg: 'success',
+  });
+  assert.deepEqual((await post('livesubscribe', { liveId: '531', cid: 1003 })).body, {
+    msg: 'success',
+  });
+  assert.deepEqual((await post('livesubscribe', { liveId: '531', cid: 1003 })).body, {
+    msg: 'success',
+  });
+  assert.equal((await get('eventsub/102&1003')).body.length, 1);
+  assert.equal((await get('live/531&1003')).body.length, 1);
+  assert.equal((await post('eventsubscribe', { eventId: '999', cid: '1003' })).status, 400);
+
+  await post('episodeViews', { cid: '1003', episodeId: '9011' });
+  await post('episodeViews', { cid: '1003', episodeId: '9011' });
+  assert.equal(
+    app.db.prepare("SELECT COUNT(*) AS n FROM episode_views WHERE episodeId = '9011'").get().n,
+    2,
+  );
+});
+
+test('couponCheck and updateMonthly drive the monthly state', async () => {
+  const monthly = async (cid) => (await get(`monthly/subscription/${cid}`)).body;
+  const check = async (cid, coupon) => (await post('couponCheck', { cid, coupon })).body.msg;
+
+  assert.equal(await check('1002', ' month-5b7k '), 'success');
+  for (const [cid, coupon] of [
+    ['1003', 'MONTH-5B7K'],
+    ['1003', 'MONTH-USED'],
+    ['1003', 'NOPE'],
+    ['1003', ''],
+  ]) {
+    assert.equal(await check(cid, coupon), 'Invalid coupon', coupon);
+  }
+
+  const active = (await monthly(1004))[0].mDueDate;
+  for (const cid of ['1002', '1001', '1004'])
+    assert.deepEqual((await post('updateMonthly', { cid })).body, { msg: 'success' });
+  assert.deepEqual(
+    await monthly(1002),
+    [{ mStatus: '1', mDueDate: plusDays(today(), 30) }],
+    'new subscriber',
+  );
+  assert.deepEqual(
+    await monthly(1001),
+    [{ mStatus: '1', mDueDate: plusDays(today(), 30) }],
+    'expired one starts again today',
+  );
+  assert.deepEqual(
+    await monthly(1004),
+    [{ mStatus: '1', mDueDate: plusDays(active, 30) }],
+    'active one is extended',
+  );
+  assert.equal((await post('updateMonthly', {})).status, 400);
+});
+
+test('saveInvoice copies the pack and lists newest first', async () => {
+  const base = {
+    cid: '1004',
+    orderNum: 'a1b2c3d4-0000-4000-8000-000000000001',
+    sessionId: 'sess-1',
+  };
+  assert.deepEqual((await post('saveInvoice', { ...base, invoiceNum: 'INV-1', kid: '2' })).body, {
+    msg: 'success',
+  });
+  await post('saveInvoice', { ...base, invoiceNum: 'INV-2', kid: 3 });
+  const { body } = await get('invoice/list/1004');
+  assert.deepEqual(
+    body.map(({ invoiceNum, orderNum, sessionId, description, cost }) => ({
+      invoiceNum,
+      orderNum,
+      sessionId,
+      description,
+      cost,
+    })),
+    [
+      {
+        invoiceNum: 'INV-2',
+        orderNum: base.orderNum,
+        sessionId: 'sess-1',
+        description: '500 Koinz',
+        cost: 2000,
+      },
+      {
+        invoiceNum: 'INV-1',
+        orderNum: base.orderNum,
+        sessionId: 'sess-1',
+        description: '250 Koinz',
+        cost: 1150,
+      },
+    ],
+  );
+  assert.equal(
+    (await post('saveInvoice', { ...base, invoiceNum: 'INV-3', kid: '99' })).status,
+    400,
+  );
+  assert.equal((await post('saveInvoice', { ...base, kid: '1' })).status, 400);
+});
+
+test('path parameters are percent-decoded, and "&" splits only when literal', async () => {
+  const room = 'room one/ü&x';
+  await post('saveChatSocket', {
+    videoId: room,
+    user: 'Keisha',
+    chat: 'hi',
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '4',
+  });
+  assert.equal((await get(`getChats/${encodeURIComponent(room)}`)).body[0].text, 'hi');
+  assert.equal(
+    (await get(`meFollowing/${encodeURIComponent('11')}&${encodeURIComponent('1001')}`)).body
+      .length,
+    1,
+  );
+  assert.equal((await get('meFollowing/11%261001')).status, 404);
+  assert.equal((await get('getChats/%E0%A4%A')).status, 400);
+  assert.deepEqual(await get('no/such/thing').then((r) => [r.status, r.body]), [
+    404,
+    { message: 'Not found' },
+  ]);
+});

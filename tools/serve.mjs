@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// Serves the production build beside the local stand-ins, the way a deployment would:
+// the app on one address, the services on another, tied together by config.json.
+//   node tools/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:]
+
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/main.mjs';
+import { contentType, resolveInside } from '../server/lib/static.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist', 'qova', 'browser');
+const COMMITTED_BACKEND = 'http://127.0.0.1:8180';
+const APP_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+const typeOf = (file) => APP_TYPES[path.extname(file).toLowerCase()] ?? contentType(file);
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+/** The committed settings, pointed at the stand-ins started here. */
+function configFor(backendUrl) {
+  const text = fs.readFileSync(path.join(dist, 'config.json'), 'utf8');
+  return text.split(COMMITTED_BACKEND).join(backendUrl);
+}
+
+export async function serve({ appPort = 8200, backendPort = 8280, db = ':memory:' } = {}) {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('No build in dist/qova/browser: run "npx ng build" first.');
+  }
+  const backend = await startServer({ port: backendPort, db });
+  const config = configFor(backend.publicUrl);
+  const index = fs.readFileSync(path.join(dist, 'index.html'));
+
+  const app = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://app.local');
+    if (url.pathname === '/config.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(config);
+      return;
+    }
+    const file = resolveInside(dist, url.pathname);
+    if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      res.writeHead(200, { 'Content-Type': typeOf(file) });
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    if (path.extname(url.pathname)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found');
+      return;
+    }
+    // Every route of the app is answered by index.html.
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(index);
+  });
+  await new Promise((resolve, reject) => {
+    app.once('error', reject);
+    app.listen(appPort, '127.0.0.1', resolve);
+  });
+  const appUrl = `http://127.0.0.1:${app.address().port}`;
+  return {
+    appUrl,
+    backendUrl: backend.publicUrl,
+    close: async () => {
+      await new Promise((resolve) => app.close(resolve));
+      await backend.close();
+    },
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const running = await serve({
+    appPort: Number(option('app-port', 8200)),
+    backendPort: Number(option('backend-port', 8280)),
+    db: option('db', ':memory:'),
+  });
+  console.log(`QOVA (production build) on ${running.appUrl}, stand-ins on ${running.backendUrl}`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
