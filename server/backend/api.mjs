@@ -239,16 +239,14 @@ export function createApiHandler({ db, publicUrl }) {
     'action/list': () =>
       sql.actions.all().map((a) => ({ aid: String(a.aid), title: a.title, text: a.text })),
     'getChats/:room': ({ room }) =>
-      sql.chats
-        .all(room)
-        .map((m) => ({
-          username: m.user,
-          text: m.chat,
-          type: m.type,
-          url: abs(m.url),
-          color: m.color,
-          badge: m.badge,
-        })),
+      sql.chats.all(room).map((m) => ({
+        username: m.user,
+        text: m.chat,
+        type: m.type,
+        url: abs(m.url),
+        color: m.color,
+        badge: m.badge,
+      })),
     'eventcontent/:eventId': ({ eventId }) => sql.liveShows.all(eventId),
     'episodes/:eventId': ({ eventId }) => sql.episodes.all(eventId),
     'live/:liveId&:cid': ({ liveId, cid }) => {

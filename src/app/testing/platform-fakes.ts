@@ -2,7 +2,9 @@ import { Injectable, Provider, inject } from '@angular/core';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
+import { DialerService } from '../platform/dialer.service';
 import { LoadingHandle, LoadingService } from '../platform/loading.service';
+import { MailMessage, MailService } from '../platform/mail.service';
 import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
 import { AppRoute, NavParams, NavService } from '../platform/nav.service';
@@ -183,6 +185,34 @@ export class FakeNavService implements Public<NavService> {
   }
 }
 
+@Injectable()
+export class FakeDialerService implements Public<DialerService> {
+  private readonly journal = inject(FakeJournal);
+  readonly calls: string[] = [];
+
+  async call(number: string): Promise<void> {
+    this.calls.push(number);
+    this.journal.add(`dial:${number}`);
+  }
+}
+
+@Injectable()
+export class FakeMailService implements Public<MailService> {
+  private readonly journal = inject(FakeJournal);
+  /** What `canSend` answers; a test sets it false for a device without e-mail. */
+  available = true;
+  readonly opened: MailMessage[] = [];
+
+  async canSend(): Promise<boolean> {
+    return this.available;
+  }
+
+  async open(message: MailMessage): Promise<void> {
+    this.opened.push(message);
+    this.journal.add(`mail:${message.subject ?? ''}`);
+  }
+}
+
 /** Every platform service replaced by its fake. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -195,5 +225,7 @@ export function providePlatformFakes(): Provider[] {
     { provide: BrowserService, useClass: FakeBrowserService },
     { provide: MenuService, useClass: FakeMenuService },
     { provide: NavService, useClass: FakeNavService },
+    { provide: DialerService, useClass: FakeDialerService },
+    { provide: MailService, useClass: FakeMailService },
   ];
 }

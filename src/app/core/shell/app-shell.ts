@@ -15,16 +15,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { addIcons } from 'ionicons';
-import {
-  addOutline,
-  calendarOutline,
-  colorWandOutline,
-  helpCircleOutline,
-  homeOutline,
-  personOutline,
-  radioOutline,
-  tvOutline,
-} from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BrowserService } from '../../platform/browser.service';
 import { MenuService } from '../../platform/menu.service';
@@ -74,6 +64,8 @@ export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
 
 export const APP_VERSION = ' V3.0.1 ';
 
+const MENU_ICONS = [...APP_PAGES.map((page) => page.icon), 'help-circle-outline'];
+
 /** The single window: side menu, content area and the start of the app. */
 @Component({
   selector: 'app-root',
@@ -118,16 +110,9 @@ export class AppShell {
   protected readonly selected = computed(() => this.url().split(/[/?#]/)[1] ?? '');
 
   constructor() {
-    addIcons({
-      homeOutline,
-      addOutline,
-      radioOutline,
-      colorWandOutline,
-      calendarOutline,
-      tvOutline,
-      personOutline,
-      helpCircleOutline,
-    });
+    // The menu's icons come as files: drawing them from the icon module would put every icon
+    // of every screen into the first download.
+    addIcons(Object.fromEntries(MENU_ICONS.map((name) => [name, `./assets/icons/${name}.svg`])));
     setTimeout(() => this.local.uinfo(), 500);
   }
 

@@ -1,0 +1,223 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
+import { DeviceService } from '../../platform/device.service';
+import { LoadingService } from '../../platform/loading.service';
+import { NavService } from '../../platform/nav.service';
+import { StorageService } from '../../platform/storage.service';
+import { ToastService } from '../../platform/toast.service';
+import { provideTestCore, settle } from '../../testing/core-testing';
+import {
+  FakeDeviceService,
+  FakeJournal,
+  FakeLoadingService,
+  FakeNavService,
+  FakeStorageService,
+  FakeToastService,
+} from '../../testing/platform-fakes';
+import { LOGIN_EMPTY, LOGIN_REFUSED, LoginPage } from './login.page';
+
+const LOGIN_URL = 'https://backend.test/api/login/new';
+const SESSION = { UserData: { cid: 41, customerFname: 'Ana', extra: [1] }, token: 'kept' };
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+  let root: HTMLElement;
+  let http: HttpTestingController;
+  let toasts: FakeToastService;
+  let loading: FakeLoadingService;
+  let nav: FakeNavService;
+  let storage: FakeStorageService;
+  let journal: FakeJournal;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: provideTestCore() });
+    (TestBed.inject(DeviceService) as unknown as FakeDeviceService).device = {
+      uuid: 'dev-123',
+      platform: 'ios',
+    };
+    http = TestBed.inject(HttpTestingController);
+    toasts = TestBed.inject(ToastService) as unknown as FakeToastService;
+    loading = TestBed.inject(LoadingService) as unknown as FakeLoadingService;
+    nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+    journal = TestBed.inject(FakeJournal);
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    root = fixture.nativeElement;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  const field = (name: string) =>
+    root.querySelector<HTMLInputElement>(`ion-input[formcontrolname="${name}"] input`)!;
+  const loginButton = () => root.querySelector<HTMLIonButtonElement>('ion-button.submit')!;
+
+  function type(name: string, text: string): void {
+    const input = field(name);
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    fixture.detectChanges();
+  }
+
+  /** Returns whether the browser's own submit on Enter was held back. */
+  async function pressEnter(name = 'password'): Promise<boolean> {
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    field(name).dispatchEvent(enter);
+    await settle();
+    return enter.defaultPrevented;
+  }
+
+  async function submit(email: string, password: string) {
+    page.form.setValue({ email, password });
+    void page.userLogin();
+    await settle();
+    return http.expectOne(LOGIN_URL);
+  }
+
+  it('shows the title, logo, heading, fields and the two buttons', () => {
+    expect(root.querySelector('ion-title')?.textContent).toBe('LOGIN');
+    expect(root.querySelector('ion-back-button')).not.toBeNull();
+    expect(root.querySelector('img.logo')?.getAttribute('src')).toBe('./assets/icon_app.png');
+    expect(root.querySelector('h1')?.textContent).toBe('LOG IN');
+    // A text field with the e-mail keyboard: an e-mail input would trim what the user typed.
+    expect([field('email').placeholder, field('email').type, field('email').inputMode]).toEqual([
+      'Enter Email',
+      'text',
+      'email',
+    ]);
+    expect([field('password').placeholder, field('password').type]).toEqual([
+      'Enter Password',
+      'password',
+    ]);
+    expect(root.querySelectorAll('ion-input .input-clear-icon')).toHaveLength(2);
+    expect(loginButton().textContent).toBe('LOGIN');
+    expect(loginButton().getAttribute('type')).toBe('submit');
+    expect(root.querySelector('ion-button.register')?.textContent).toBe(' REGISTER ');
+  });
+
+  it('with empty fields the button is disabled, and Enter only shows the notice', async () => {
+    expect(loginButton().disabled).toBe(true);
+    await pressEnter();
+    expect(toasts.shown).toEqual([{ message: LOGIN_EMPTY, duration: '5000', position: 'bottom' }]);
+    expect(loading.shown).toEqual([]);
+    http.expectNone(LOGIN_URL);
+  });
+
+  it('blanks typed into the fields enable the button and are sent as typed', async () => {
+    type('email', '  ');
+    type('password', ' ');
+    expect(loginButton().disabled).toBe(false);
+    await pressEnter('email');
+    const request = http.expectOne(LOGIN_URL);
+    expect(JSON.parse(request.request.body)).toMatchObject({ email: '  ', password: ' ' });
+    request.flush({ UserData: null });
+  });
+
+  it('sends the body in order with the device fields read at opening, also on a second attempt', async () => {
+    const expected = (email: string, password: string) =>
+      JSON.stringify({ email, password, fDev: 'mobile', uuid: 'dev-123', platform: 'ios' });
+    const first = await submit(' ana@qova.test', 'pw ');
+    expect(first.request.method).toBe('POST');
+    expect(first.request.body).toBe(expected(' ana@qova.test', 'pw '));
+    first.flush({ UserData: false });
+    await settle();
+    // The device is asked once, when the screen opens.
+    (TestBed.inject(DeviceService) as unknown as FakeDeviceService).device = {
+      uuid: 'other',
+      platform: 'web',
+    };
+    const second = await submit('b@qova.test', 'x');
+    expect(second.request.body).toBe(expected('b@qova.test', 'x'));
+    second.flush({ UserData: false });
+    await settle();
+  });
+
+  it('stores the whole reply, signs in, then roots to check behind the overlay', async () => {
+    const local = TestBed.inject(LocalDataService);
+    let loggedInAtNavigation: boolean | undefined;
+    vi.spyOn(nav, 'root').mockImplementation(async (route) => {
+      loggedInAtNavigation = local.isLoggedIn();
+      journal.add(`nav:root:${route}`);
+      return true;
+    });
+    (await submit('ana@qova.test', 'secret')).flush(SESSION);
+    await settle();
+    expect(JSON.parse(storage.values.get(SESSION_KEY)!)).toEqual(SESSION);
+    expect(loggedInAtNavigation).toBe(true);
+    expect(local.currentUser()).toBe('Ana');
+    expect(journal.entries).toEqual(['loading:Logging In...', 'loading:dismiss', 'nav:root:check']);
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { UserData: null }],
+    ['empty text', { UserData: '' }],
+    ['false', { UserData: false }],
+    ['0', { UserData: 0 }],
+    ['a text, not a record', { UserData: 'yes' }],
+    ['a list', { UserData: [{ cid: 1 }] }],
+  ])('UserData %s counts as refused credentials; nothing stored', async (_case, reply) => {
+    (await submit('ana@qova.test', 'wrong')).flush(reply);
+    await settle();
+    expect(journal.entries).toEqual([
+      'loading:Logging In...',
+      'loading:dismiss',
+      `toast:${LOGIN_REFUSED}`,
+    ]);
+    expect(toasts.last).toEqual({ message: LOGIN_REFUSED, duration: '5000', position: 'bottom' });
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
+    expect(nav.navigations).toEqual([]);
+    expect(page.form.getRawValue()).toEqual({ email: 'ana@qova.test', password: 'wrong' });
+  });
+
+  it.each([
+    ['an HTTP error with a message', { message: 'Account locked' }, 400, 'Account locked'],
+    [
+      'no connection',
+      new ProgressEvent('error'),
+      0,
+      'Could not reach the server. Please check your connection.',
+    ],
+  ])('%s is shown after the overlay goes', async (_case, body, status, text) => {
+    const request = await submit('ana@qova.test', 'secret');
+    if (body instanceof ProgressEvent) request.error(body, { status });
+    else request.flush(body, { status, statusText: 'Bad Request' });
+    await settle();
+    expect(journal.entries).toEqual(['loading:Logging In...', 'loading:dismiss', `toast:${text}`]);
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('one Enter signs in once, and a second Enter while waiting sends nothing', async () => {
+    type('email', 'ana@qova.test');
+    type('password', 'secret');
+    // With the button enabled the browser would submit the form on Enter as well.
+    expect(await pressEnter()).toBe(true);
+    await pressEnter();
+    http.expectOne(LOGIN_URL).flush({ UserData: '' });
+    await settle();
+    expect(loading.shown).toHaveLength(1);
+    await pressEnter();
+    http.expectOne(LOGIN_URL).flush({ UserData: '' });
+    await settle();
+  });
+
+  it('the LOGIN button submits the form once', async () => {
+    page.form.setValue({ email: 'ana@qova.test', password: 'secret' });
+    fixture.detectChanges();
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    http.expectOne(LOGIN_URL).flush(SESSION);
+    await settle();
+    expect(nav.last).toEqual({ kind: 'root', route: 'check' });
+  });
+
+  it('REGISTER opens the registration screen forward', () => {
+    root.querySelector<HTMLElement>('ion-button.register')!.click();
+    expect(nav.navigations).toEqual([{ kind: 'forward', route: 'register', params: undefined }]);
+  });
+});

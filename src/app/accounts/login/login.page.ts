@@ -1,0 +1,119 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { errorText } from '../../core/errors';
+import { LocalDataService } from '../../core/local-data.service';
+import { DeviceInfo, DeviceService } from '../../platform/device.service';
+import { LoadingService } from '../../platform/loading.service';
+import { NavService } from '../../platform/nav.service';
+import { ToastService } from '../../platform/toast.service';
+import { isFieldEnter, isSessionReply } from '../shared/session-reply';
+
+export const LOGIN_EMPTY = 'Enter a valid Email and Password';
+export const LOGIN_REFUSED = 'Sorry! Credentials Does Not Match, Please try again.';
+
+export interface LoginBody {
+  email: string;
+  password: string;
+  fDev: 'mobile';
+  uuid: string;
+  platform: string;
+}
+
+/** Signing in with e-mail and password; a good reply becomes the device's session. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+  ],
+})
+export class LoginPage {
+  private readonly api = inject(ApiService);
+  private readonly local = inject(LocalDataService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = inject(NavService);
+
+  // Asked once: every attempt from this screen identifies the same device.
+  private readonly device: Promise<DeviceInfo> = inject(DeviceService)
+    .info()
+    .catch(() => ({ uuid: '', platform: '' }));
+
+  private busy = false;
+
+  // Required only: blanks count as filled and are sent as typed.
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  /**
+   * Enter in a field signs in, also while the button is disabled. The browser's own submit on
+   * Enter is held back, so that one key press runs the flow once.
+   */
+  onEnter(event: Event): void {
+    if (!isFieldEnter(event)) return;
+    event.preventDefault();
+    void this.userLogin();
+  }
+
+  async userLogin(): Promise<void> {
+    if (this.busy) return;
+    const { email, password } = this.form.getRawValue();
+    if (!email || !password) {
+      await this.presentToast(LOGIN_EMPTY);
+      return;
+    }
+    this.busy = true;
+    try {
+      await this.signIn(email, password);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  goToRegister(): void {
+    void this.nav.forward('register');
+  }
+
+  private async signIn(email: string, password: string): Promise<void> {
+    const loading = await this.loading.present('Logging In...');
+    let notice: string | undefined;
+    try {
+      const { uuid, platform } = await this.device;
+      const body: LoginBody = { email, password, fDev: 'mobile', uuid, platform };
+      const reply = await firstValueFrom(this.api.postData<unknown>(body, 'login/new'));
+      // A reply the session store could not read back would sign nobody in.
+      if (isSessionReply(reply)) await this.local.store(reply);
+      else notice = LOGIN_REFUSED;
+    } catch (error) {
+      notice = errorText(error);
+    }
+    await loading.dismiss();
+    if (notice === undefined) await this.nav.root('check');
+    else await this.presentToast(notice);
+  }
+
+  private presentToast(message: string): Promise<void> {
+    return this.toasts.show(message, '5000', 'bottom');
+  }
+}

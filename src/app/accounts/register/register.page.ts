@@ -1,0 +1,154 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { errorText } from '../../core/errors';
+import { LocalDataService } from '../../core/local-data.service';
+import { isRecord } from '../../core/records';
+import { LoadingService } from '../../platform/loading.service';
+import { NavService } from '../../platform/nav.service';
+import { ToastService } from '../../platform/toast.service';
+import { isFieldEnter, isSessionReply } from '../shared/session-reply';
+
+export const REGISTER_INCOMPLETE = 'Please provide all required data.';
+export const REGISTER_EXISTS = 'User with that email already exist';
+export const REGISTER_FAILED = 'Registration failed. Please try again.';
+
+export interface RegisterBody {
+  customerFname: string;
+  password: string;
+  email: string;
+  phone: string;
+}
+
+type FieldName = keyof RegisterBody;
+
+interface FieldRule {
+  error: string;
+  message: string;
+}
+
+/** The messages under each field, one per failed rule. */
+export const FIELD_RULES: Record<FieldName, FieldRule[]> = {
+  customerFname: [
+    { error: 'required', message: 'First name is required' },
+    { error: 'minlength', message: 'First name must be longer than 2 characters' },
+  ],
+  email: [{ error: 'required', message: 'Email is required' }],
+  phone: [{ error: 'required', message: 'Phone Number is required' }],
+  password: [{ error: 'required', message: 'Password is required' }],
+};
+
+const noBlanks = (text: string) => text.replace(/\s/g, '');
+
+/** Creating an account; a successful registration signs the new user in at once. */
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+  ],
+})
+export class RegisterPage {
+  private readonly api = inject(ApiService);
+  private readonly local = inject(LocalDataService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = inject(NavService);
+
+  private busy = false;
+
+  // Blanks pass "required" here; they are removed from all but the name before sending.
+  readonly form = new FormGroup({
+    customerFname: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3)],
+    }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** Failed rules of a field, once the user has edited or left it. */
+  messages(name: FieldName): string[] {
+    const control = this.form.controls[name];
+    if (!control.dirty && !control.touched) return [];
+    return FIELD_RULES[name].filter((rule) => control.hasError(rule.error)).map((r) => r.message);
+  }
+
+  /**
+   * Enter in a field registers, also while Continue is disabled. The browser's own submit on
+   * Enter is held back, so that one key press runs the flow once.
+   */
+  onEnter(event: Event): void {
+    if (!isFieldEnter(event)) return;
+    event.preventDefault();
+    void this.register();
+  }
+
+  async register(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.send();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async send(): Promise<void> {
+    const loading = await this.loading.present('Registering Account...');
+    const typed = this.form.getRawValue();
+    const body: RegisterBody = {
+      customerFname: typed.customerFname,
+      password: noBlanks(typed.password),
+      email: noBlanks(typed.email),
+      phone: noBlanks(typed.phone),
+    };
+    if (Object.values(body).some((value) => !value)) {
+      await loading.dismiss();
+      await this.presentToast(REGISTER_INCOMPLETE);
+      return;
+    }
+    let notice: string | undefined;
+    try {
+      const reply = await firstValueFrom(this.api.postData<unknown>(body, 'register/new'));
+      if (isRecord(reply) && reply['userData'] === 'exist') notice = REGISTER_EXISTS;
+      // A reply without the customer's record would be stored and then read as signed out.
+      else if (isSessionReply(reply)) await this.local.store(reply);
+      else notice = REGISTER_FAILED;
+    } catch (error) {
+      notice = errorText(error);
+    }
+    await loading.dismiss();
+    if (notice === undefined) await this.nav.root('check');
+    else await this.presentToast(notice);
+  }
+
+  private presentToast(message: string): Promise<void> {
+    return this.toasts.show(message, '3000', 'bottom');
+  }
+}
