@@ -40,10 +40,13 @@ export class NavService {
     return this.nav.navigateForward(['/', route], { queryParams: params }).catch(() => false);
   }
 
-  /** Clears the history and makes the route's screen its only entry. */
+  /**
+   * Clears the history and makes the route's screen its only entry. The browser's own history
+   * entry is replaced too, so that its Back cannot return to a screen that was cleared.
+   */
   root(route: AppRoute): Promise<boolean> {
     if (!this.known(route)) return Promise.resolve(false);
-    return this.nav.navigateRoot(['/', route]).catch(() => false);
+    return this.nav.navigateRoot(['/', route], { replaceUrl: true }).catch(() => false);
   }
 
   back(): void {
