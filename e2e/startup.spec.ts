@@ -39,7 +39,7 @@ test.describe('start-up', () => {
 
     const menu = await openMenu(page);
     await expect(menu.getByRole('button', { name: 'LOGIN/REGISTER' })).toBeVisible();
-    await expect(menu.locator('ion-item ion-label')).toHaveText([
+    await expect(menu.locator('.menu-entry .label')).toHaveText([
       'Home',
       'Plus',
       'Live Now',
@@ -66,7 +66,7 @@ test.describe('start-up', () => {
       './assets/10662915471558096339.svg',
     );
     await expect(card.locator('.user-role')).toHaveText('CREATOR');
-    await expect(card.locator('ion-avatar img')).toHaveAttribute(
+    await expect(card.locator('.avatar')).toHaveAttribute(
       'src',
       /assets\/images\/profile\/.+/,
     );
@@ -89,7 +89,7 @@ test.describe('start-up', () => {
     await storeSession(page, await loginReply('viewer'));
     await openHome(page);
     const menu = await openMenu(page);
-    await expect(menu.locator('ion-list-header')).toHaveText('MENU');
+    await expect(menu.locator('.menu-heading')).toHaveText('MENU');
     await expect(menu.locator('.user-card')).toHaveCount(0);
     await expect(menu.getByRole('button', { name: 'LOGIN/REGISTER' })).toHaveCount(0);
   });

@@ -58,11 +58,11 @@ describe('AppShell', () => {
     http.expectNone(() => true);
     expect(text(root, '.login')).toBe('LOGIN/REGISTER');
     expect(root.querySelector('.user-card')).toBeNull();
-    const labels = [...root.querySelectorAll('ion-item ion-label')].map(
+    const labels = [...root.querySelectorAll('.menu-entry .label')].map(
       (label) => label.textContent,
     );
     expect(labels).toEqual([...APP_PAGES.map((page) => page.title), 'Support']);
-    expect(root.querySelector('ion-list-header')?.textContent).toBe('MENU');
+    expect(root.querySelector('.menu-heading')?.textContent).toBe('MENU');
     expect(root.querySelector('.version')?.textContent).toBe(' V3.0.1 ');
   });
 
@@ -78,7 +78,7 @@ describe('AppShell', () => {
     expect(badge?.getAttribute('width')).toBe(size);
     expect(text(root, '.user-role')).toBe(label);
     expect(root.querySelector('.user-name b')?.textContent).toBe('Zoe ');
-    expect(root.querySelector('.user-card ion-avatar img')?.getAttribute('src')).toBe(
+    expect(root.querySelector('.user-card .avatar')?.getAttribute('src')).toBe(
       'https://backend.test/assets/images/profile/zoe.png',
     );
     expect(root.querySelector('.login')).toBeNull();
@@ -116,7 +116,7 @@ describe('AppShell', () => {
     const menu = TestBed.inject(MenuService) as unknown as FakeMenuService;
     const nav = TestBed.inject(NavService) as unknown as FakeNavService;
     const browser = TestBed.inject(BrowserService) as unknown as FakeBrowserService;
-    const items = root.querySelectorAll<HTMLElement>('ion-item');
+    const items = root.querySelectorAll<HTMLElement>('.menu-entry');
     items[3].click();
     expect(menu.isOpen).toBe(false);
     expect(nav.last).toEqual({ kind: 'forward', route: 'creators', params: undefined });

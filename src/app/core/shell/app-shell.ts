@@ -2,19 +2,9 @@ import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { addIcons } from 'ionicons';
 import { filter, map } from 'rxjs';
 import { BrowserService } from '../../platform/browser.service';
 import { MenuService } from '../../platform/menu.service';
@@ -64,29 +54,20 @@ export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
 
 export const APP_VERSION = ' V3.0.1 ';
 
-const MENU_ICONS = [...APP_PAGES.map((page) => page.icon), 'help-circle-outline'];
+/**
+ * The menu draws its icons from files of the icon set: the menu is part of the first download,
+ * and the icon component with its library would weigh more than the whole menu.
+ */
+export function menuIcon(name: string): string {
+  return `url(./assets/icons/${name}.svg)`;
+}
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
   selector: 'app-root',
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
-  imports: [
-    IonApp,
-    IonAvatar,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonMenu,
-    IonRouterOutlet,
-    IonSplitPane,
-    PicturePipe,
-  ],
+  imports: [IonApp, IonMenu, IonRouterOutlet, IonSplitPane, PicturePipe],
 })
 export class AppShell {
   protected readonly local = inject(LocalDataService);
@@ -96,6 +77,7 @@ export class AppShell {
   private readonly settings = inject(SETTINGS);
 
   protected readonly appPages = APP_PAGES;
+  protected readonly menuIcon = menuIcon;
   protected readonly version = APP_VERSION;
   protected readonly badge = computed(() => roleBadge(this.local.userinfo()?.role));
 
@@ -110,9 +92,6 @@ export class AppShell {
   protected readonly selected = computed(() => this.url().split(/[/?#]/)[1] ?? '');
 
   constructor() {
-    // The menu's icons come as files: drawing them from the icon module would put every icon
-    // of every screen into the first download.
-    addIcons(Object.fromEntries(MENU_ICONS.map((name) => [name, `./assets/icons/${name}.svg`])));
     setTimeout(() => this.local.uinfo(), 500);
   }
 
