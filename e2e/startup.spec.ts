@@ -66,10 +66,7 @@ test.describe('start-up', () => {
       './assets/10662915471558096339.svg',
     );
     await expect(card.locator('.user-role')).toHaveText('CREATOR');
-    await expect(card.locator('.avatar')).toHaveAttribute(
-      'src',
-      /assets\/images\/profile\/.+/,
-    );
+    await expect(card.locator('.avatar')).toHaveAttribute('src', /assets\/images\/profile\/.+/);
     await expect(menu.getByRole('button', { name: 'LOGIN/REGISTER' })).toHaveCount(0);
   });
 
