@@ -60,7 +60,7 @@ describe('RegisterPage', () => {
   afterEach(() => http.verify());
 
   const field = (name: string) =>
-    root.querySelector<HTMLInputElement>(`ion-input[formcontrolname="${name}"] input`)!;
+    root.querySelector<HTMLInputElement>(`ion-input[data-field="${name}"] input`)!;
   const continueButton = () => root.querySelector<HTMLIonButtonElement>('ion-button.submit')!;
   const shown = (name: string) =>
     [...root.querySelectorAll(`.error[data-field="${name}"]`)].map((line) => line.textContent);
@@ -85,7 +85,7 @@ describe('RegisterPage', () => {
     expect([back.getAttribute('text'), back.getAttribute('icon')]).toEqual(['', 'arrow-back']);
     expect(
       [...root.querySelectorAll('ion-input')].map((input) => [
-        input.getAttribute('formcontrolname'),
+        input.getAttribute('data-field'),
         input.querySelector('.label-text')?.textContent,
         input.querySelector('input')?.type,
         input.querySelector('input')?.inputMode,

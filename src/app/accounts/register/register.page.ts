@@ -49,6 +49,50 @@ export const FIELD_RULES: Record<FieldName, FieldRule[]> = {
   password: [{ error: 'required', message: 'Password is required' }],
 };
 
+interface FieldView {
+  name: FieldName;
+  label: string;
+  type: 'text' | 'tel' | 'password';
+  inputmode?: 'email' | 'tel';
+  autocomplete: string;
+  autocapitalize: 'words' | 'off';
+}
+
+/** The form's fields, in the order shown. */
+const FIELDS: FieldView[] = [
+  {
+    name: 'customerFname',
+    label: 'Full Name',
+    type: 'text',
+    autocomplete: 'name',
+    autocapitalize: 'words',
+  },
+  // Not type "email": that input trims what is typed, and blanks are sent as typed.
+  {
+    name: 'email',
+    label: 'Email',
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'email',
+    autocapitalize: 'off',
+  },
+  {
+    name: 'phone',
+    label: 'Phone',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+    autocapitalize: 'off',
+  },
+  {
+    name: 'password',
+    label: 'Password',
+    type: 'password',
+    autocomplete: 'new-password',
+    autocapitalize: 'off',
+  },
+];
+
 const noBlanks = (text: string) => text.replace(/\s/g, '');
 
 /** Creating an account; a successful registration signs the new user in at once. */
@@ -75,6 +119,7 @@ export class RegisterPage {
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavService);
 
+  protected readonly fields = FIELDS;
   private busy = false;
 
   // Blanks pass "required" here; they are removed from all but the name before sending.
