@@ -142,3 +142,9 @@ test.describe('home', () => {
     expect(Date.now() - pulled).toBeGreaterThan(1500);
   });
 });
+
+test('an address that names no screen starts the app as usual', async ({ page }) => {
+  await page.goto('/no-such-screen?x=1');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await expect(page.locator('app-home h2').first()).toHaveText('QOVA+');
+});
