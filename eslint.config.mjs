@@ -4,6 +4,55 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers of src/app and what each may import; imports only go down. Every other layer is
+ * off limits, and only tests reach for the fakes in testing/.
+ */
+const LAYERS = {
+  app: {
+    files: ['src/main.ts', 'src/app/*.ts', 'src/app/shell/**', 'src/app/check/**'],
+    may: ['*'],
+  },
+  accounts: { files: ['src/app/accounts/**/*.ts'], may: ['core', 'platform'] },
+  catalogue: { files: ['src/app/catalogue/**/*.ts'], may: ['core', 'platform'] },
+  live: { files: ['src/app/live/**/*.ts'], may: ['core', 'platform'] },
+  payments: { files: ['src/app/payments/**/*.ts'], may: ['core', 'platform'] },
+  core: { files: ['src/app/core/**/*.ts'], may: ['platform'] },
+  platform: { files: ['src/app/platform/**/*.ts'], may: [] },
+  testing: { files: ['src/app/testing/**/*.ts'], may: ['*'] },
+};
+
+/** A relative import that reaches into a layer. */
+const IMPORTS_OF = {
+  app: '(?:app\\.config|app\\.routes|ionic|shell/|check/)',
+};
+const importsOf = (layer) => `^\\.\\.?/(?:.*/)?${IMPORTS_OF[layer] ?? `${layer}/`}`;
+
+function importBoundaries() {
+  return Object.entries(LAYERS).flatMap(([layer, { files, may }]) => {
+    if (may.includes('*')) return [];
+    const banned = (forTests) =>
+      Object.keys(LAYERS).filter(
+        (other) => other !== layer && !may.includes(other) && !(forTests && other === 'testing'),
+      );
+    const rule = (forTests) => ({
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: banned(forTests).map((other) => ({
+            regex: importsOf(other),
+            message: `${layer}/ may import ${may.length ? `only ${may.join(' and ')}` : 'nothing of the app'}: imports go down the layers, never across subsystems.`,
+          })),
+        },
+      ],
+    });
+    const specs = files.map((glob) => glob.replace(/\*\.ts$/, '*.spec.ts'));
+    return [
+      { files, ignores: specs, rules: rule(false) },
+      { files: specs, rules: rule(true) },
+    ];
+  });
+}
 export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
   {
@@ -45,89 +94,9 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/accounts/**', '**/catalogue/**', '**/live/**', '**/payments/**'],
-              message: 'Subsystems do not import each other; shared pieces belong in core/.',
-            },
-          ],
-        },
-      ],
     },
   },
-  {
-    // A subsystem may use its own folder; the rule above only guards crossings.
-    files: ['src/app/accounts/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/catalogue/**', '**/live/**', '**/payments/**'],
-              message: 'Subsystems do not import each other; shared pieces belong in core/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/app/catalogue/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/accounts/**', '**/live/**', '**/payments/**'],
-              message: 'Subsystems do not import each other; shared pieces belong in core/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/app/live/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/accounts/**', '**/catalogue/**', '**/payments/**'],
-              message: 'Subsystems do not import each other; shared pieces belong in core/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/app/payments/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/accounts/**', '**/catalogue/**', '**/live/**'],
-              message: 'Subsystems do not import each other; shared pieces belong in core/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The route table lazy-loads every screen of every subsystem.
-    files: ['src/app/core/app.routes.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...importBoundaries(),
   {
     files: ['src/**/*.spec.ts', 'src/app/testing/**/*.ts'],
     rules: {

@@ -1,18 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BrowserService } from '../../platform/browser.service';
-import { MenuService } from '../../platform/menu.service';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
-import { provideTestCore } from '../../testing/core-testing';
+import { BrowserService } from '../platform/browser.service';
+import { MenuService } from '../platform/menu.service';
+import { NavService } from '../platform/nav.service';
+import { StorageService } from '../platform/storage.service';
+import { provideTestCore } from '../testing/core-testing';
 import {
   FakeBrowserService,
   FakeMenuService,
   FakeNavService,
   FakeStorageService,
-} from '../../testing/platform-fakes';
-import { LocalDataService, SESSION_KEY } from '../local-data.service';
+} from '../testing/platform-fakes';
+import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { APP_PAGES, AppShell, BROWSER_OPTIONS } from './app-shell';
 
 const API = 'https://backend.test/api';

@@ -3,9 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuService } from '../../platform/menu.service';
-import { NavService } from '../../platform/nav.service';
-import { LocalDataService } from '../local-data.service';
+import { MenuService } from '../platform/menu.service';
+import { NavService } from '../platform/nav.service';
+import { LocalDataService } from '../core/local-data.service';
 
 /** How long the start screen always stays, whatever the replies. */
 export const CHECK_DELAY_MS = 3000;

@@ -6,13 +6,13 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, map } from 'rxjs';
-import { BrowserService } from '../../platform/browser.service';
-import { MenuService } from '../../platform/menu.service';
-import { AppRoute, NavService } from '../../platform/nav.service';
-import { LocalDataService } from '../local-data.service';
-import { PicturePipe } from '../pictures';
-import { roleBadge } from '../roles';
-import { SETTINGS } from '../settings';
+import { BrowserService } from '../platform/browser.service';
+import { MenuService } from '../platform/menu.service';
+import { AppRoute, NavService } from '../platform/nav.service';
+import { LocalDataService } from '../core/local-data.service';
+import { PicturePipe } from '../core/pictures';
+import { roleBadge } from '../core/roles';
+import { SETTINGS } from '../core/settings';
 
 export interface AppPage {
   title: string;

@@ -1,11 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuService } from '../../platform/menu.service';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
-import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeMenuService, FakeNavService, FakeStorageService } from '../../testing/platform-fakes';
-import { SESSION_KEY } from '../local-data.service';
+import { MenuService } from '../platform/menu.service';
+import { NavService } from '../platform/nav.service';
+import { StorageService } from '../platform/storage.service';
+import { provideTestCore, settle } from '../testing/core-testing';
+import { FakeMenuService, FakeNavService, FakeStorageService } from '../testing/platform-fakes';
+import { SESSION_KEY } from '../core/local-data.service';
 import { CheckPage } from './check.page';
 
 describe('CheckPage', () => {

@@ -16,7 +16,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
-import { SETTINGS, Settings } from './settings';
+import { SETTINGS, Settings } from './core/settings';
 
 /**
  * An address that names no screen leads nowhere once the app runs; opened as the app's
