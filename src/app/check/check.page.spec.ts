@@ -1,8 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuService } from '../platform/menu.service';
-import { NavService } from '../platform/nav.service';
-import { StorageService } from '../platform/storage.service';
 import { provideTestCore, settle } from '../testing/core-testing';
 import { FakeMenuService, FakeNavService, FakeStorageService } from '../testing/platform-fakes';
 import { SESSION_KEY } from '../core/local-data.service';
@@ -17,10 +14,10 @@ describe('CheckPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('disables the menu, restores the session, asks for the user and opens home after 3000 ms', async () => {
-    const storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+    const storage = TestBed.inject(FakeStorageService);
     storage.values.set(SESSION_KEY, JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' } }));
-    const menu = TestBed.inject(MenuService) as unknown as FakeMenuService;
-    const nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    const menu = TestBed.inject(FakeMenuService);
+    const nav = TestBed.inject(FakeNavService);
     const http = TestBed.inject(HttpTestingController);
 
     TestBed.createComponent(CheckPage).detectChanges();
@@ -40,7 +37,7 @@ describe('CheckPage', () => {
   });
 
   it('waits the full time even when signed out, sending nothing', async () => {
-    const nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    const nav = TestBed.inject(FakeNavService);
     TestBed.createComponent(CheckPage).detectChanges();
     await vi.advanceTimersByTimeAsync(3000);
     TestBed.inject(HttpTestingController).expectNone(() => true);

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { provideTestSettings } from '../testing/settings';
 import { ApiService, MalformedReplyError } from './api.service';
+import { REQUEST_TIME_LIMIT, TimeLimitError } from './time-limit';
 
 const API = 'https://backend.test/api';
 
@@ -19,6 +20,7 @@ describe('ApiService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTestSettings(),
+        { provide: REQUEST_TIME_LIMIT, useValue: 1000 },
       ],
     });
     api = TestBed.inject(ApiService);
@@ -124,5 +126,29 @@ describe('ApiService', () => {
       .flush({ message: 'Missing fields' }, { status: 400, statusText: 'Bad Request' });
     expect(failure?.status).toBe(400);
     expect(failure?.error).toEqual({ message: 'Missing fields' });
+  });
+
+  it.each([
+    ['a read', (a: ApiService): Observable<unknown> => a.getAdv(), `${API}/adv/list`],
+    [
+      'a viewer count',
+      (a: ApiService) => a.getLiveCount('https://stats.test/1'),
+      'https://stats.test/1',
+    ],
+    ['an action', (a: ApiService) => a.postData({}, 'login/new'), `${API}/login/new`],
+  ])('%s that never answers fails once the time limit has passed', (_name, call, url) => {
+    vi.useFakeTimers();
+    try {
+      let failure: unknown;
+      call(api).subscribe({ error: (error: unknown) => (failure = error) });
+      const request = http.expectOne(url);
+      vi.advanceTimersByTime(999);
+      expect(failure).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(failure).toBeInstanceOf(TimeLimitError);
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,6 +26,7 @@ import {
   isRecord,
 } from './records';
 import { SETTINGS } from './settings';
+import { REQUEST_TIME_LIMIT, withTimeLimit } from './time-limit';
 
 /** A reply that is not the list an endpoint promises; it takes the failure path. */
 export class MalformedReplyError extends Error {
@@ -47,11 +48,13 @@ function pair(first: Id, second: Id): string {
 /**
  * The backend's REST API. Reads are GETs of `<API base>/<path>`; writes POST a JSON body to
  * `<API base>/<action>`. No caching, no retries, no credentials: the user is named by `cid`.
+ * A request that does not answer within the time limit fails like any other.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly base = inject(SETTINGS).apiBase;
+  private readonly limit = inject(REQUEST_TIME_LIMIT);
 
   getAdv = () => this.list<Advert>('adv/list');
   getEvents = () => this.list<EventRecord>('events/list/home');
@@ -79,7 +82,7 @@ export class ApiService {
   /** A list of rows, or an object with `msg` when there is no subscription. */
   getMonthly(cid: Id): Observable<MonthlyState> {
     const path = `monthly/subscription/${segment(cid)}`;
-    return this.http.get<unknown>(this.url(path)).pipe(
+    return this.get(this.url(path)).pipe(
       map((reply) => {
         if (Array.isArray(reply)) return reply.filter(isRecord) as MonthlyState;
         if (isRecord(reply)) return reply as MonthlyState;
@@ -90,7 +93,7 @@ export class ApiService {
 
   /** The viewer count at an address that a record supplies (not under the API base). */
   getLiveCount(address: string): Observable<ViewerCount> {
-    return this.http.get<unknown>(address).pipe(
+    return this.get(address).pipe(
       map((reply) => {
         if (!isRecord(reply)) throw new MalformedReplyError(address);
         return reply as ViewerCount;
@@ -103,7 +106,12 @@ export class ApiService {
    * JSON all reach the error path, with the parsed error body where there is one.
    */
   postData<T = ActionReply>(body: object, action: string): Observable<T> {
-    return this.http.post<T>(this.url(action), JSON.stringify(body));
+    const url = this.url(action);
+    return this.http.post<T>(url, JSON.stringify(body)).pipe(withTimeLimit(this.limit, url));
+  }
+
+  private get(url: string): Observable<unknown> {
+    return this.http.get<unknown>(url).pipe(withTimeLimit(this.limit, url));
   }
 
   private url(path: string): string {
@@ -112,7 +120,7 @@ export class ApiService {
 
   /** Lists keep their order; entries that are not records are dropped. */
   private list<T>(path: string): Observable<T[]> {
-    return this.http.get<unknown>(this.url(path)).pipe(
+    return this.get(this.url(path)).pipe(
       map((reply) => {
         if (!Array.isArray(reply)) throw new MalformedReplyError(path);
         return reply.filter(isRecord) as T[];

@@ -20,6 +20,12 @@ describe('settings', () => {
     ['an empty text', (s: any) => (s.giphy.apiKey = ' '), '"giphy.apiKey"'],
     ['a wrong type', (s: any) => (s.support.bcc = 'a@b.c'), '"support.bcc"'],
     ['a missing group', (s: any) => delete s.ekyash, '"ekyash"'],
+    ['a relative address', (s: any) => (s.backendSite = '/backend'), '"backendSite"'],
+    ['a bare host', (s: any) => (s.supportPage = 'qova.tv/support'), '"supportPage"'],
+    ['another scheme', (s: any) => (s.chat.url = 'ws://chat.qova.tv'), '"chat.url"'],
+    ['a script address', (s: any) => (s.giphy.base = 'javascript:alert(1)'), '"giphy.base"'],
+    ['a file address', (s: any) => (s.ekyash.base = 'file:///etc'), '"ekyash.base"'],
+    ['a word', (s: any) => (s.ekyash.logo = 'logo'), '"ekyash.logo"'],
   ])('rejects %s, naming it', (_name, spoil, named) => {
     const raw = valid();
     spoil(raw);

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { StorageService } from '../platform/storage.service';
 import { provideTestCore } from '../testing/core-testing';
 import { FakeStorageService } from '../testing/platform-fakes';
 import { LocalDataService, SESSION_KEY } from './local-data.service';
@@ -16,7 +15,7 @@ describe('LocalDataService', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestCore() });
     local = TestBed.inject(LocalDataService);
-    storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+    storage = TestBed.inject(FakeStorageService);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -45,12 +44,22 @@ describe('LocalDataService', () => {
     ['JSON without UserData', '{"msg":"hi"}'],
     ['UserData that is not an object', '{"UserData":"exist"}'],
     ['a JSON list', '[1,2]'],
+    ['an empty UserData', '{"UserData":{}}'],
+    ['a cid that is an empty text', '{"UserData":{"cid":"","customerFname":"Maya"}}'],
+    ['a cid that is not a text or number', '{"UserData":{"cid":{"id":4},"customerFname":"Maya"}}'],
+    ['a cid of null', '{"UserData":{"cid":null,"customerFname":"Maya"}}'],
   ])('a stored text that is %s counts as signed out', async (_name, text) => {
     storage.values.set(SESSION_KEY, text);
     await local.isLogged();
     local.uinfo();
     expect(local.isLoggedIn()).toBe(false);
     http.expectNone(() => true);
+    // Left as it is: only a logout clears the stored record.
+    expect(storage.values.get(SESSION_KEY)).toBe(text);
+  });
+
+  it('keeps the session under the key that devices already store it under', () => {
+    expect(SESSION_KEY).toBe('fpyeHrxewiIdtegu7652');
   });
 
   it('restores a stored session without contacting the backend', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { StorageService } from '../platform/storage.service';
 import { ApiService } from './api.service';
-import { MonthlyState, SessionRecord, UserData, UserInfo, isRecord } from './records';
+import { MonthlyState, SessionRecord, UserData, UserInfo, isSessionRecord } from './records';
 
 /** Where the signed-in user's session lives on the device; nothing else of the app is stored. */
 export const SESSION_KEY = 'fpyeHrxewiIdtegu7652';
@@ -35,8 +35,8 @@ export class LocalDataService {
   readonly dueDate = this.due.asReadonly();
 
   /**
-   * Restores the session from storage. A stored text that is not JSON or carries no `UserData`
-   * object counts as signed out.
+   * Restores the session from storage. A stored text that is not JSON or names no user (no
+   * `UserData` object with a usable `cid`) counts as signed out.
    */
   async isLogged(): Promise<void> {
     const session = parseSession(await this.storage.get(SESSION_KEY));
@@ -101,7 +101,7 @@ function parseSession(text: string | null): SessionRecord | undefined {
   if (!text) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed) && isRecord(parsed['UserData'])) return parsed as SessionRecord;
+    if (isSessionRecord(parsed)) return parsed;
   } catch {
     // Not JSON: treated like no session at all.
   }

@@ -153,3 +153,16 @@ export interface ChatMessage extends Open {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * A session record that names its user: a `UserData` object whose `cid` is a non-empty text or
+ * a number. Every per-user call needs that `cid`; a session without one signs nobody in.
+ */
+export function isSessionRecord(value: unknown): value is SessionRecord {
+  if (!isRecord(value) || !isRecord(value['UserData'])) return false;
+  const cid = value['UserData']['cid'];
+  return (
+    (typeof cid === 'string' && cid.trim() !== '') ||
+    (typeof cid === 'number' && Number.isFinite(cid))
+  );
+}

@@ -45,14 +45,14 @@ export const SETTINGS = new InjectionToken<Settings>('Settings');
 
 export class SettingsError extends Error {}
 
-type Shape = 'string' | 'string[]' | 'object' | { [key: string]: Shape };
+type Shape = 'string' | 'url' | 'string[]' | 'object' | { [key: string]: Shape };
 
 const SHAPE: { [key: string]: Shape } = {
-  backendSite: 'string',
-  supportPage: 'string',
-  chat: { url: 'string', options: 'object' },
-  giphy: { base: 'string', apiKey: 'string' },
-  ekyash: { base: 'string', token: 'string', sid: 'string', pinHash: 'string', logo: 'string' },
+  backendSite: 'url',
+  supportPage: 'url',
+  chat: { url: 'url', options: 'object' },
+  giphy: { base: 'url', apiKey: 'string' },
+  ekyash: { base: 'url', token: 'string', sid: 'string', pinHash: 'string', logo: 'url' },
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
 };
 
@@ -60,10 +60,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An absolute http or https address. */
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
 function check(value: unknown, shape: Shape, name: string): void {
-  if (shape === 'string') {
+  if (shape === 'string' || shape === 'url') {
     if (typeof value !== 'string' || value.trim() === '') {
       throw new SettingsError(`"${name}" must be a non-empty text.`);
+    }
+    if (shape === 'url' && !isWebAddress(value.trim())) {
+      throw new SettingsError(`"${name}" must be an absolute http or https address.`);
     }
   } else if (shape === 'string[]') {
     if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {

@@ -1,10 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BrowserService } from '../platform/browser.service';
-import { MenuService } from '../platform/menu.service';
-import { NavService } from '../platform/nav.service';
-import { StorageService } from '../platform/storage.service';
 import { provideTestCore } from '../testing/core-testing';
 import {
   FakeBrowserService,
@@ -31,7 +27,7 @@ describe('AppShell', () => {
 
   async function start(session?: object): Promise<HTMLElement> {
     if (session) {
-      const storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+      const storage = TestBed.inject(FakeStorageService);
       storage.values.set(SESSION_KEY, JSON.stringify(session));
       await TestBed.inject(LocalDataService).isLogged();
     }
@@ -113,9 +109,9 @@ describe('AppShell', () => {
 
   it('menu entries close the menu and push their route; Support opens the support page', async () => {
     const root = await start();
-    const menu = TestBed.inject(MenuService) as unknown as FakeMenuService;
-    const nav = TestBed.inject(NavService) as unknown as FakeNavService;
-    const browser = TestBed.inject(BrowserService) as unknown as FakeBrowserService;
+    const menu = TestBed.inject(FakeMenuService);
+    const nav = TestBed.inject(FakeNavService);
+    const browser = TestBed.inject(FakeBrowserService);
     const items = root.querySelectorAll<HTMLElement>('.menu-entry');
     items[3].click();
     expect(menu.isOpen).toBe(false);

@@ -19,5 +19,5 @@ export function provideTestCore(): (Provider | EnvironmentProviders)[] {
 
 /** Lets pending promise continuations run (storage reads, overlay creation...). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

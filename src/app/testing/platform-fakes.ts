@@ -1,4 +1,4 @@
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, Provider, Type, inject } from '@angular/core';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
@@ -213,19 +213,28 @@ export class FakeMailService implements Public<MailService> {
   }
 }
 
-/** Every platform service replaced by its fake. */
+/** Each platform service and the fake that stands in for it. */
+const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
+  [ToastService, FakeToastService],
+  [AlertService, FakeAlertService],
+  [LoadingService, FakeLoadingService],
+  [MessageBoxService, FakeMessageBoxService],
+  [StorageService, FakeStorageService],
+  [DeviceService, FakeDeviceService],
+  [BrowserService, FakeBrowserService],
+  [MenuService, FakeMenuService],
+  [NavService, FakeNavService],
+  [DialerService, FakeDialerService],
+  [MailService, FakeMailService],
+];
+
+/**
+ * Every platform service replaced by its fake. A test reaches a fake, typed as the fake, by its
+ * own class: `TestBed.inject(FakeToastService)` is the instance the screen got as ToastService.
+ */
 export function providePlatformFakes(): Provider[] {
-  return [
-    { provide: ToastService, useClass: FakeToastService },
-    { provide: AlertService, useClass: FakeAlertService },
-    { provide: LoadingService, useClass: FakeLoadingService },
-    { provide: MessageBoxService, useClass: FakeMessageBoxService },
-    { provide: StorageService, useClass: FakeStorageService },
-    { provide: DeviceService, useClass: FakeDeviceService },
-    { provide: BrowserService, useClass: FakeBrowserService },
-    { provide: MenuService, useClass: FakeMenuService },
-    { provide: NavService, useClass: FakeNavService },
-    { provide: DialerService, useClass: FakeDialerService },
-    { provide: MailService, useClass: FakeMailService },
-  ];
+  return FAKES.flatMap(([service, fake]) => [
+    { provide: service, useClass: fake },
+    { provide: fake, useExisting: service },
+  ]);
 }

@@ -1,11 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
-import { DeviceService } from '../../platform/device.service';
-import { LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
-import { ToastService } from '../../platform/toast.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
   FakeDeviceService,
@@ -15,6 +10,7 @@ import {
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
+import { STORE_FAILED } from '../shared/sign-in.service';
 import { LOGIN_EMPTY, LOGIN_REFUSED, LoginPage } from './login.page';
 
 const LOGIN_URL = 'https://backend.test/api/login/new';
@@ -33,15 +29,15 @@ describe('LoginPage', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideTestCore() });
-    (TestBed.inject(DeviceService) as unknown as FakeDeviceService).device = {
+    TestBed.inject(FakeDeviceService).device = {
       uuid: 'dev-123',
       platform: 'ios',
     };
     http = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(ToastService) as unknown as FakeToastService;
-    loading = TestBed.inject(LoadingService) as unknown as FakeLoadingService;
-    nav = TestBed.inject(NavService) as unknown as FakeNavService;
-    storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+    toasts = TestBed.inject(FakeToastService);
+    loading = TestBed.inject(FakeLoadingService);
+    nav = TestBed.inject(FakeNavService);
+    storage = TestBed.inject(FakeStorageService);
     journal = TestBed.inject(FakeJournal);
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
@@ -126,7 +122,7 @@ describe('LoginPage', () => {
     first.flush({ UserData: false });
     await settle();
     // The device is asked once, when the screen opens.
-    (TestBed.inject(DeviceService) as unknown as FakeDeviceService).device = {
+    TestBed.inject(FakeDeviceService).device = {
       uuid: 'other',
       platform: 'web',
     };
@@ -189,6 +185,48 @@ describe('LoginPage', () => {
     else request.flush(body, { status, statusText: 'Bad Request' });
     await settle();
     expect(journal.entries).toEqual(['loading:Logging In...', 'loading:dismiss', `toast:${text}`]);
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a backend that never answers ends in the failure toast once the time limit passes', async () => {
+    vi.useFakeTimers();
+    try {
+      const request = await submit('ana@qova.test', 'secret');
+      vi.advanceTimersByTime(20_000);
+      await settle();
+      expect(request.cancelled).toBe(true);
+      expect(journal.entries).toEqual([
+        'loading:Logging In...',
+        'loading:dismiss',
+        'toast:The server did not answer in time. Please try again.',
+      ]);
+      expect(nav.navigations).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a device that cannot keep the session says so and stays on the form', async () => {
+    vi.spyOn(storage, 'set').mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
+    (await submit('ana@qova.test', 'secret')).flush(SESSION);
+    await settle();
+    expect(journal.entries).toEqual([
+      'loading:Logging In...',
+      'loading:dismiss',
+      `toast:${STORE_FAILED}`,
+    ]);
+    expect(nav.navigations).toEqual([]);
+    expect(TestBed.inject(LocalDataService).isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    ['an empty UserData', { UserData: {} }],
+    ['an empty cid', { UserData: { cid: '', customerFname: 'Ana' } }],
+    ['a cid that is a record', { UserData: { cid: { n: 1 }, customerFname: 'Ana' } }],
+  ])('%s signs nobody in and stores nothing', async (_case, reply) => {
+    (await submit('ana@qova.test', 'secret')).flush(reply);
+    await settle();
+    expect(toasts.last?.message).toBe(LOGIN_REFUSED);
     expect(storage.values.has(SESSION_KEY)).toBe(false);
   });
 

@@ -8,15 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../../core/api.service';
-import { errorText } from '../../core/errors';
-import { LocalDataService } from '../../core/local-data.service';
+import { isSessionRecord } from '../../core/records';
 import { DeviceInfo, DeviceService } from '../../platform/device.service';
-import { LoadingService } from '../../platform/loading.service';
 import { NavService } from '../../platform/nav.service';
 import { ToastService } from '../../platform/toast.service';
-import { isFieldEnter, isSessionReply } from '../shared/session-reply';
+import { isFieldEnter } from '../shared/field-enter';
+import { SignInService } from '../shared/sign-in.service';
 
 export const LOGIN_EMPTY = 'Enter a valid Email and Password';
 export const LOGIN_REFUSED = 'Sorry! Credentials Does Not Match, Please try again.';
@@ -47,9 +44,7 @@ export interface LoginBody {
   ],
 })
 export class LoginPage {
-  private readonly api = inject(ApiService);
-  private readonly local = inject(LocalDataService);
-  private readonly loading = inject(LoadingService);
+  private readonly flow = inject(SignInService);
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavService);
 
@@ -57,8 +52,6 @@ export class LoginPage {
   private readonly device: Promise<DeviceInfo> = inject(DeviceService)
     .info()
     .catch(() => ({ uuid: '', platform: '' }));
-
-  private busy = false;
 
   // Required only: blanks count as filled and are sent as typed.
   readonly form = new FormGroup({
@@ -77,40 +70,28 @@ export class LoginPage {
   }
 
   async userLogin(): Promise<void> {
-    if (this.busy) return;
+    if (this.flow.running) return;
     const { email, password } = this.form.getRawValue();
     if (!email || !password) {
       await this.presentToast(LOGIN_EMPTY);
       return;
     }
-    this.busy = true;
-    try {
-      await this.signIn(email, password);
-    } finally {
-      this.busy = false;
-    }
+    await this.flow.signIn({
+      overlay: 'Logging In...',
+      action: 'login/new',
+      body: async () => {
+        const { uuid, platform } = await this.device;
+        const body: LoginBody = { email, password, fDev: 'mobile', uuid, platform };
+        return { ok: body };
+      },
+      // A reply the session store could not read back would sign nobody in.
+      read: (reply) => (isSessionRecord(reply) ? { ok: reply } : { notice: LOGIN_REFUSED }),
+      notify: (message) => this.presentToast(message),
+    });
   }
 
   goToRegister(): void {
     void this.nav.forward('register');
-  }
-
-  private async signIn(email: string, password: string): Promise<void> {
-    const loading = await this.loading.present('Logging In...');
-    let notice: string | undefined;
-    try {
-      const { uuid, platform } = await this.device;
-      const body: LoginBody = { email, password, fDev: 'mobile', uuid, platform };
-      const reply = await firstValueFrom(this.api.postData<unknown>(body, 'login/new'));
-      // A reply the session store could not read back would sign nobody in.
-      if (isSessionReply(reply)) await this.local.store(reply);
-      else notice = LOGIN_REFUSED;
-    } catch (error) {
-      notice = errorText(error);
-    }
-    await loading.dismiss();
-    if (notice === undefined) await this.nav.root('check');
-    else await this.presentToast(notice);
   }
 
   private presentToast(message: string): Promise<void> {

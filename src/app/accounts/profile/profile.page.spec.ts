@@ -1,9 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
-import { AlertService } from '../../platform/alert.service';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeAlertService, FakeNavService, FakeStorageService } from '../../testing/platform-fakes';
 import { PROFILE_DELAY_MS, ProfilePage } from './profile.page';
@@ -30,8 +27,8 @@ describe('ProfilePage', () => {
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: provideTestCore() });
     http = TestBed.inject(HttpTestingController);
-    storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
-    nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    storage = TestBed.inject(FakeStorageService);
+    nav = TestBed.inject(FakeNavService);
   });
 
   afterEach(() => {
@@ -150,7 +147,7 @@ describe('ProfilePage', () => {
     fixture.componentInstance.ionViewDidEnter();
     await answer(reply);
     expect(text('.amount')).toBe('42');
-    expect((TestBed.inject(AlertService) as unknown as FakeAlertService).shown).toEqual([]);
+    expect(TestBed.inject(FakeAlertService).shown).toEqual([]);
   });
 
   it('MONTHLY SUBSCRIPTION needs a signed-in user, the other entries do not', async () => {
@@ -177,7 +174,7 @@ describe('ProfilePage', () => {
   });
 
   it('logout asks first: Cancel keeps the session, YES removes it and opens check', async () => {
-    const alerts = TestBed.inject(AlertService) as unknown as FakeAlertService;
+    const alerts = TestBed.inject(FakeAlertService);
     const local = TestBed.inject(LocalDataService);
     await open(true);
     await answer([info()]);

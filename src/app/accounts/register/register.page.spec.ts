@@ -1,10 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
-import { LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
-import { ToastService } from '../../platform/toast.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
   FakeJournal,
@@ -45,10 +41,10 @@ describe('RegisterPage', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideTestCore() });
     http = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(ToastService) as unknown as FakeToastService;
-    loading = TestBed.inject(LoadingService) as unknown as FakeLoadingService;
-    nav = TestBed.inject(NavService) as unknown as FakeNavService;
-    storage = TestBed.inject(StorageService) as unknown as FakeStorageService;
+    toasts = TestBed.inject(FakeToastService);
+    loading = TestBed.inject(FakeLoadingService);
+    nav = TestBed.inject(FakeNavService);
+    storage = TestBed.inject(FakeStorageService);
     journal = TestBed.inject(FakeJournal);
     fixture = TestBed.createComponent(RegisterPage);
     page = fixture.componentInstance;

@@ -10,15 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../../core/api.service';
-import { errorText } from '../../core/errors';
-import { LocalDataService } from '../../core/local-data.service';
-import { isRecord } from '../../core/records';
-import { LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { isRecord, isSessionRecord } from '../../core/records';
 import { ToastService } from '../../platform/toast.service';
-import { isFieldEnter, isSessionReply } from '../shared/session-reply';
+import { isFieldEnter } from '../shared/field-enter';
+import { SignInService } from '../shared/sign-in.service';
 
 export const REGISTER_INCOMPLETE = 'Please provide all required data.';
 export const REGISTER_EXISTS = 'User with that email already exist';
@@ -113,14 +108,10 @@ const noBlanks = (text: string) => text.replace(/\s/g, '');
   ],
 })
 export class RegisterPage {
-  private readonly api = inject(ApiService);
-  private readonly local = inject(LocalDataService);
-  private readonly loading = inject(LoadingService);
+  private readonly flow = inject(SignInService);
   private readonly toasts = inject(ToastService);
-  private readonly nav = inject(NavService);
 
   protected readonly fields = FIELDS;
-  private busy = false;
 
   // Blanks pass "required" here; they are removed from all but the name before sending.
   readonly form = new FormGroup({
@@ -155,42 +146,28 @@ export class RegisterPage {
   }
 
   async register(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.send();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  private async send(): Promise<void> {
-    const loading = await this.loading.present('Registering Account...');
-    const typed = this.form.getRawValue();
-    const body: RegisterBody = {
-      customerFname: typed.customerFname,
-      password: noBlanks(typed.password),
-      email: noBlanks(typed.email),
-      phone: noBlanks(typed.phone),
-    };
-    if (Object.values(body).some((value) => !value)) {
-      await loading.dismiss();
-      await this.presentToast(REGISTER_INCOMPLETE);
-      return;
-    }
-    let notice: string | undefined;
-    try {
-      const reply = await firstValueFrom(this.api.postData<unknown>(body, 'register/new'));
-      if (isRecord(reply) && reply['userData'] === 'exist') notice = REGISTER_EXISTS;
-      // A reply without the customer's record would be stored and then read as signed out.
-      else if (isSessionReply(reply)) await this.local.store(reply);
-      else notice = REGISTER_FAILED;
-    } catch (error) {
-      notice = errorText(error);
-    }
-    await loading.dismiss();
-    if (notice === undefined) await this.nav.root('check');
-    else await this.presentToast(notice);
+    await this.flow.signIn({
+      overlay: 'Registering Account...',
+      action: 'register/new',
+      body: async () => {
+        const typed = this.form.getRawValue();
+        const body: RegisterBody = {
+          customerFname: typed.customerFname,
+          password: noBlanks(typed.password),
+          email: noBlanks(typed.email),
+          phone: noBlanks(typed.phone),
+        };
+        return Object.values(body).some((value) => !value)
+          ? { notice: REGISTER_INCOMPLETE }
+          : { ok: body };
+      },
+      read: (reply) => {
+        if (isRecord(reply) && reply['userData'] === 'exist') return { notice: REGISTER_EXISTS };
+        // A reply without the customer's record would be stored and then read as signed out.
+        return isSessionRecord(reply) ? { ok: reply } : { notice: REGISTER_FAILED };
+      },
+      notify: (message) => this.presentToast(message),
+    });
   }
 
   private presentToast(message: string): Promise<void> {

@@ -1,7 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavService } from '../../platform/nav.service';
-import { StorageService } from '../../platform/storage.service';
 import { provideTestCore } from '../../testing/core-testing';
 import { FakeJournal, FakeNavService, FakeStorageService } from '../../testing/platform-fakes';
 import { SettingsPage } from './settings.page';
@@ -74,8 +72,8 @@ describe('SettingsPage', () => {
     await fixture.whenStable();
     expect(fixture.componentInstance.quality()).toBe(1);
     expect(fixture.componentInstance.downloads()).toBe(1);
-    expect((TestBed.inject(NavService) as unknown as FakeNavService).navigations).toEqual([]);
-    expect((TestBed.inject(StorageService) as unknown as FakeStorageService).values.size).toBe(0);
+    expect(TestBed.inject(FakeNavService).navigations).toEqual([]);
+    expect(TestBed.inject(FakeStorageService).values.size).toBe(0);
     expect(TestBed.inject(FakeJournal).entries).toEqual([]);
     TestBed.inject(HttpTestingController).expectNone(() => true);
 

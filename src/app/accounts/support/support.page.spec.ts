@@ -1,7 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DialerService } from '../../platform/dialer.service';
-import { MailService } from '../../platform/mail.service';
-import { MessageBoxService } from '../../platform/message-box.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
   FakeDialerService,
@@ -18,8 +15,8 @@ describe('SupportPage', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideTestCore() });
-    mail = TestBed.inject(MailService) as unknown as FakeMailService;
-    messageBox = TestBed.inject(MessageBoxService) as unknown as FakeMessageBoxService;
+    mail = TestBed.inject(FakeMailService);
+    messageBox = TestBed.inject(FakeMessageBoxService);
     fixture = TestBed.createComponent(SupportPage);
     root = fixture.nativeElement;
     fixture.detectChanges();
@@ -42,9 +39,7 @@ describe('SupportPage', () => {
 
   it('Call Us dials the support number', async () => {
     await press('Call Us');
-    expect((TestBed.inject(DialerService) as unknown as FakeDialerService).calls).toEqual([
-      '5016220000',
-    ]);
+    expect(TestBed.inject(FakeDialerService).calls).toEqual(['5016220000']);
   });
 
   it('Mail Us opens a message to support with its copies, subject and an empty HTML body', async () => {

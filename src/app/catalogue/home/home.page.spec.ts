@@ -2,8 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { LocalDataService } from '../../core/local-data.service';
-import { AlertService } from '../../platform/alert.service';
-import { NavService } from '../../platform/nav.service';
 import { provideTestCore } from '../../testing/core-testing';
 import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
 import { HomePage } from './home.page';
@@ -49,7 +47,7 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: provideTestCore() });
     http = TestBed.inject(HttpTestingController);
-    nav = TestBed.inject(NavService) as unknown as FakeNavService;
+    nav = TestBed.inject(FakeNavService);
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     root = fixture.nativeElement;
@@ -120,7 +118,7 @@ describe('HomePage', () => {
   });
 
   it('signed out, a QOVA+ tile asks to log in; Login opens login, Cancel only closes', async () => {
-    const alerts = TestBed.inject(AlertService) as unknown as FakeAlertService;
+    const alerts = TestBed.inject(FakeAlertService);
     page.goToPlusEvent(EVENT);
     await Promise.resolve();
     expect(alerts.last).toMatchObject({
