@@ -1,20 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { APP_PORT, APP_URL, BACKEND_PORT } from './e2e/stand-ins';
 
-const APP = 'http://127.0.0.1:8200';
-
-/** The machine's own Chromium: a setting, or the first one on PATH. */
-function chromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+// `npm test` gets a Chromium before its long steps when the machine has none (tools/browser.mjs).
+const found = execFileSync(process.execPath, ['tools/find-chromium.mjs'], { encoding: 'utf8' });
+if (!found.trim()) {
+  throw new Error('No Chromium found: run "node tools/ensure-browser.mjs" or set CHROMIUM_PATH.');
 }
+const browser = JSON.parse(found) as { executable: string; env: Record<string, string> };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,13 +19,14 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: APP,
+    baseURL: APP_URL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: browser.executable,
+      env: { ...process.env, ...browser.env },
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -46,8 +40,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'node tools/serve.mjs --app-port 8200 --backend-port 8280 --db :memory:',
-    url: APP,
+    command: `node tools/serve.mjs --app-port ${APP_PORT} --backend-port ${BACKEND_PORT} --db :memory:`,
+    url: APP_URL,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -1,6 +1,6 @@
 import { Page, expect } from '@playwright/test';
 import { test } from '@playwright/test';
-import { ACCOUNTS, openHome, openMenu, screen } from './helpers';
+import { ACCOUNTS, API, openHome, openMenu, screen } from './helpers';
 
 async function openLogin(page: Page) {
   await openHome(page);
@@ -42,7 +42,7 @@ test.describe('accounts', () => {
     await expect(menu.locator('.user-card .user-name')).toContainText('Jordan Reyes');
 
     // The blanks were taken out of the password: it signs in as typed without them.
-    const response = await fetch('http://127.0.0.1:8280/api/login/new', {
+    const response = await fetch(`${API}/login/new`, {
       method: 'POST',
       body: JSON.stringify({
         email,

@@ -1,7 +1,9 @@
 import { Locator, Page, expect } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
-export const BACKEND = 'http://127.0.0.1:8280';
-export const API = `${BACKEND}/api`;
+import { BACKEND_URL } from './stand-ins';
+
+export const API = `${BACKEND_URL}/api`;
 export const SESSION_KEY = 'CapacitorStorage.fpyeHrxewiIdtegu7652';
 
 /** Demo accounts of the stand-in backend. */
@@ -51,4 +53,31 @@ export async function openMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   return menu;
+}
+
+/**
+ * Colours that the app's design fixes and that fall short of the contrast rule: the grey second
+ * lines (#535767 on the dark page and cards) and the accent red used as text (#e81913: the
+ * registration's terms link, the profile's LOGOUT). The contrast rule leaves only these out;
+ * every other element, and every other rule, is held to axe's check.
+ */
+const DESIGN_COLOURS = ['.subtitle', '.role', '.user-role', '.terms', '.logout'];
+
+const SERIOUS = new Set(['critical', 'serious']);
+
+/** Runs axe on what is on screen now and fails on any critical or serious violation. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const others = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const contrast = await DESIGN_COLOURS.reduce(
+    (builder, selector) => builder.exclude(selector),
+    new AxeBuilder({ page }).withRules(['color-contrast']),
+  ).analyze();
+  const report = [...others.violations, ...contrast.violations]
+    .filter((violation) => SERIOUS.has(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${violation.impact} ${violation.id}: ${violation.help}\n` +
+        violation.nodes.map((node) => `    ${node.target.join(' ')}`).join('\n'),
+    );
+  expect(report, `accessibility of ${what}`).toEqual([]);
 }

@@ -23,9 +23,14 @@ import { LazyImgDirective } from '../../core/lazy-img.directive';
 /** The pull-to-refresh indicator ends after this long, whether or not the replies came. */
 export const REFRESH_MS = 2000;
 
+/** The page colour, for labels on the light category tiles. */
+const DARK = '#0a0b0f';
+
 interface Category {
   label: string;
   color: string;
+  /** The label's colour, readable on the tile's. */
+  text: string;
   route: AppRoute;
 }
 
@@ -71,11 +76,11 @@ export class HomePage implements OnInit {
   protected readonly channelStatus = channelStatus;
 
   protected readonly categories: Category[] = [
-    { label: 'QOVA+', color: '#199FE4', route: 'plus' },
-    { label: 'LIVE NOW', color: '#e81913', route: 'live-now' },
-    { label: 'CREATORS', color: '#E5B409', route: 'creators' },
-    { label: 'EVENTS', color: '#5CBE27', route: 'events' },
-    { label: 'TV / RADIO', color: '#FFA500', route: 'tvradio' },
+    { label: 'QOVA+', color: '#199FE4', text: DARK, route: 'plus' },
+    { label: 'LIVE NOW', color: '#e81913', text: '#fff', route: 'live-now' },
+    { label: 'CREATORS', color: '#E5B409', text: DARK, route: 'creators' },
+    { label: 'EVENTS', color: '#5CBE27', text: DARK, route: 'events' },
+    { label: 'TV / RADIO', color: '#FFA500', text: DARK, route: 'tvradio' },
   ];
 
   protected readonly channelRows: ChannelRow[] = [
