@@ -3,8 +3,9 @@
 
 import { badRequest } from '../lib/http.mjs';
 import { DEFAULT_AVATAR } from './catalog.mjs';
-import { addDays, checkPassword, emailKey, hashPassword, today } from './db.mjs';
+import { addDays, emailKey, today } from './db.mjs';
 import { id, parseCid, text, wholeKoinz } from './fields.mjs';
+import { checkPassword, hashPassword } from './passwords.mjs';
 
 const MONTH_DAYS = 30;
 const STARTING_KOINZ = 100;
@@ -38,7 +39,7 @@ export function actionRoutes({ db, sql }) {
   return {
     // ---- accounts ----
 
-    'login/new': (body) => {
+    'login/new': async (body) => {
       // Blanks are sent as typed and get the ordinary refusal, not an error.
       const email = text(body, 'email', { blankOk: true, max: 254 });
       const password = text(body, 'password', { blankOk: true, max: 200 });
@@ -48,7 +49,7 @@ export function actionRoutes({ db, sql }) {
         platform: text(body, 'platform', { required: false, max: 50 }),
       };
       const u = sql.userByEmail.get(emailKey(email));
-      const ok = Boolean(u) && checkPassword(password, u.password_salt, u.password_hash);
+      const ok = Boolean(u) && (await checkPassword(password, u.password_salt, u.password_hash));
       sql.logLogin.run(
         ok ? u.cid : null,
         email,
@@ -63,19 +64,22 @@ export function actionRoutes({ db, sql }) {
       return { UserData: userData(u), msg: 'Login Successful' };
     },
 
-    'register/new': (body) => {
+    'register/new': async (body) => {
       const name = text(body, 'customerFname', { max: 100 }).trim();
       const email = text(body, 'email', { max: 254 }).trim();
       const phone = text(body, 'phone', { max: 30 }).trim();
       const password = text(body, 'password', { max: 200 });
       if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw badRequest('Enter a valid e-mail address');
+      const key = emailKey(email);
+      if (sql.userByEmail.get(key)) return { userData: 'exist' };
+      const { salt, hash } = await hashPassword(password);
+      // Asked again: the same address may have been registered while hashing.
       const created = db.transaction(() => {
-        if (sql.userByEmail.get(emailKey(email))) return null;
-        const { salt, hash } = hashPassword(password);
+        if (sql.userByEmail.get(key)) return null;
         const info = sql.addUser.run(
           name,
           email,
-          emailKey(email),
+          key,
           phone,
           salt,
           hash,

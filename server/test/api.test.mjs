@@ -349,6 +349,26 @@ test('register: creates a signed-in user, refuses a taken e-mail, rejects bad in
   );
 });
 
+test('registrations of one address at the same time make one account', async () => {
+  const body = (i) => ({
+    customerFname: `Twin ${i}`,
+    password: 'pw',
+    email: i % 2 ? 'twin@example.bz' : ' TWIN@example.bz',
+    phone: '501',
+  });
+  const replies = await Promise.all([0, 1, 2, 3].map((i) => post('register/new', body(i))));
+  assert.deepEqual(
+    replies.map((r) => r.status),
+    [200, 200, 200, 200],
+  );
+  assert.equal(replies.filter((r) => r.body.UserData).length, 1);
+  assert.equal(replies.filter((r) => r.body.userData === 'exist').length, 3);
+  assert.equal(
+    app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email_key = 'twin@example.bz'").get().n,
+    1,
+  );
+});
+
 test('follow and unfollow round trip', async () => {
   const count = async () => (await get('followers/count/12')).body[0].total;
   const mine = async () => (await get('meFollowing/12&1003')).body.length;
