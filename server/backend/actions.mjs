@@ -4,7 +4,7 @@
 import { badRequest } from '../lib/http.mjs';
 import { DEFAULT_AVATAR } from './catalog.mjs';
 import { addDays, emailKey, today } from './db.mjs';
-import { id, parseCid, text, wholeKoinz } from './fields.mjs';
+import { id, isCleanText, parseCid, text, wholeKoinz } from './fields.mjs';
 import { checkPassword, hashPassword } from './passwords.mjs';
 
 const MONTH_DAYS = 30;
@@ -42,14 +42,20 @@ export function actionRoutes({ db, sql }) {
     'login/new': async (body) => {
       // Blanks are sent as typed and get the ordinary refusal, not an error.
       const email = text(body, 'email', { blankOk: true, max: 254 });
-      const password = text(body, 'password', { blankOk: true, max: 200 });
+      // Never kept, so odd text gets the ordinary refusal rather than a 400.
+      const password = text(body, 'password', { blankOk: true, max: 200, verbatim: true });
       const device = {
         fDev: text(body, 'fDev', { required: false, max: 50 }),
         uuid: text(body, 'uuid', { required: false, max: 200 }),
         platform: text(body, 'platform', { required: false, max: 50 }),
       };
       const u = sql.userByEmail.get(emailKey(email));
-      const ok = Boolean(u) && (await checkPassword(password, u.password_salt, u.password_hash));
+      // No account holds a password that registration refuses; and scrypt's HMAC would
+      // take "pw\u0000" for "pw".
+      const ok =
+        Boolean(u) &&
+        isCleanText(password) &&
+        (await checkPassword(password, u.password_salt, u.password_hash));
       sql.logLogin.run(
         ok ? u.cid : null,
         email,
@@ -65,10 +71,11 @@ export function actionRoutes({ db, sql }) {
     },
 
     'register/new': async (body) => {
-      const name = text(body, 'customerFname', { max: 100 }).trim();
-      const email = text(body, 'email', { max: 254 }).trim();
-      const phone = text(body, 'phone', { max: 30 }).trim();
-      const password = text(body, 'password', { max: 200 });
+      // The name is sent as typed; the form's other fields come without blanks.
+      const name = text(body, 'customerFname', { max: 100, label: 'Full Name' }).trim();
+      const email = text(body, 'email', { max: 254, label: 'Email' }).trim();
+      const phone = text(body, 'phone', { max: 30, label: 'Phone' }).trim();
+      const password = text(body, 'password', { max: 200, label: 'Password' });
       if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw badRequest('Enter a valid e-mail address');
       const key = emailKey(email);
       if (sql.userByEmail.get(key)) return { userData: 'exist' };
@@ -114,7 +121,7 @@ export function actionRoutes({ db, sql }) {
     saveChatSocket: (body) => {
       const room = id(body, 'videoId');
       const record = ['user', 'chat', 'url', 'color', 'badge'].map((f) =>
-        text(body, f, { required: false, max: 2000 }),
+        text(body, f, { required: false, max: 2000, lines: f === 'chat' }),
       );
       const type = text(body, 'type', { max: 20 });
       const [user, chat, url, color, badge] = record;
