@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
 import { createStaticHandler } from './lib/static.mjs';
-import { CORS_HEADERS, HttpError, requestUrl, sendJson } from './lib/http.mjs';
+import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -43,7 +43,8 @@ function hostForUrl(host) {
 /**
  * Starts the stand-in server.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
- *   onError?: (err: Error, req: http.IncomingMessage) => void}} [options]
+ *   onError?: (err: Error, req: http.IncomingMessage) => void,
+ *   onAbort?: (req: http.IncomingMessage) => void}} [options]
  * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
  *   context: {db: any, readonly publicUrl: string}, use: (handler: Function) => void, close: () => Promise<void>}>}
  */
@@ -53,6 +54,8 @@ export async function startServer(options = {}) {
   const db = openDatabase(options.db ?? DEFAULTS.db);
   const onError =
     options.onError ?? ((err, req) => console.error(`${req.method} ${req.url}:`, err));
+  const onAbort =
+    options.onAbort ?? ((req) => console.warn(`${req.method} ${req.url}: client went away`));
 
   let publicUrl = '';
   const context = {
@@ -94,6 +97,11 @@ export async function startServer(options = {}) {
       }
       sendJson(res, 404, { message: 'Not found' });
     } catch (err) {
+      if (err instanceof ClientGone) {
+        onAbort(req);
+        res.destroy();
+        return;
+      }
       const status = err instanceof HttpError ? err.status : 500;
       if (status === 500) onError(err, req);
       if (res.headersSent) {

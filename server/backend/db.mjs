@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import * as demo from './catalog.mjs';
+import { hashPasswordSync } from './passwords.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -192,21 +192,6 @@ CREATE TABLE IF NOT EXISTS monthly_subscriptions (
 );
 `;
 
-// scrypt with the library defaults (N=16384, r=8, p=1) and a 64-byte key.
-const KEY_LENGTH = 64;
-
-export function hashPassword(password) {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH);
-  return { salt: salt.toString('hex'), hash: hash.toString('hex') };
-}
-
-export function checkPassword(password, saltHex, hashHex) {
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return crypto.timingSafeEqual(actual, expected);
-}
-
 export function emailKey(email) {
   return String(email).trim().toLowerCase();
 }
@@ -248,7 +233,7 @@ function seed(db) {
       'INSERT INTO monthly_subscriptions (cid, due_date, updated_at) VALUES (?, ?, ?)',
     );
     for (const u of demo.users) {
-      const { salt, hash } = hashPassword(demo.PASSWORD);
+      const { salt, hash } = hashPasswordSync(demo.PASSWORD);
       addUser.run(
         u.cid,
         u.customerFname,

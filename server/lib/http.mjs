@@ -9,6 +9,14 @@ export class HttpError extends Error {
 
 export const badRequest = (message) => new HttpError(400, message);
 
+// The client closed the connection before its request body arrived: there is
+// nobody left to answer, and nothing went wrong on this side.
+export class ClientGone extends Error {
+  constructor(cause) {
+    super('Client closed the request before sending all of it', { cause });
+  }
+}
+
 // The app is served from another origin (ng serve, the phone's webview).
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -43,7 +51,10 @@ export function readText(req, limit = MAX_BODY) {
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', (err) => reject(new ClientGone(err)));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 

@@ -349,6 +349,121 @@ test('register: creates a signed-in user, refuses a taken e-mail, rejects bad in
   );
 });
 
+test('register keeps every name the form can send and refuses what none sends', async () => {
+  const users = () => app.db.prepare('SELECT COUNT(*) AS n FROM users').get().n;
+  const form = (i, fields) => ({
+    customerFname: 'Ana',
+    password: 'pw',
+    email: `odd${i}@example.bz`,
+    phone: '501',
+    ...fields,
+  });
+  // [typed name, name kept]: Enter sends short names too; a tab can come with a paste.
+  const kept = [
+    ['A', 'A'],
+    ['Jo', 'Jo'],
+    ['  Li ', 'Li'],
+    ["Zoë Núñez-O'Brien", "Zoë Núñez-O'Brien"],
+    ['李小龍', '李小龍'],
+    ['👩‍💻 Ana', '👩‍💻 Ana'],
+    ['Ana\u00a0María', 'Ana\u00a0María'],
+    ['Ana\tLópez', 'Ana\tLópez'],
+  ];
+  for (const [i, [typed, stored]] of kept.entries()) {
+    const r = await post('register/new', form(i, { customerFname: typed }));
+    assert.equal(r.status, 200, JSON.stringify(typed));
+    assert.equal(r.body.UserData.customerFname, stored, JSON.stringify(typed));
+  }
+
+  const refused = [
+    ['customerFname', '', /Full Name must not be empty/],
+    ['customerFname', '   ', /Full Name must not be empty/],
+    ['customerFname', '\t\t', /Full Name must not be empty/],
+    ['customerFname', '\u0000', /Full Name contains characters that are not allowed/],
+    ['customerFname', 'Ana\u0000', /not allowed/],
+    ['customerFname', 'Ana\nLópez', /not allowed/],
+    ['customerFname', 'Ana\u001b[2J', /not allowed/],
+    ['customerFname', '\u007f', /not allowed/],
+    ['customerFname', 'Ana\u0085', /not allowed/],
+    ['customerFname', '\ud800', /Full Name is not valid text/],
+    ['customerFname', 'Ana\udc00x', /not valid text/],
+    ['customerFname', '\ud83d', /not valid text/],
+    ['email', 'ana\u0000@example.bz', /Email contains characters/],
+    ['phone', '501\u0007', /Phone contains characters/],
+    ['password', 'pw\ud800', /Password is not valid text/],
+  ];
+  const before = await users();
+  for (const [i, [field, value, message]] of refused.entries()) {
+    const r = await post('register/new', form(100 + i, { [field]: value }));
+    assert.equal(r.status, 400, `${field} ${JSON.stringify(value)}`);
+    assert.match(r.body.message, message, `${field} ${JSON.stringify(value)}`);
+  }
+  assert.equal(await users(), before, 'nothing stored');
+});
+
+test('chat records keep line breaks and refuse other control characters', async () => {
+  const room = 'odd-room';
+  const base = { videoId: room, user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
+  const kept = ['line one\nline two', 'windows\r\nline', 'col\tcol', '🎉 ok', ''];
+  for (const chat of kept)
+    assert.equal(
+      (await post('saveChatSocket', { ...base, chat })).status,
+      200,
+      JSON.stringify(chat),
+    );
+  assert.deepEqual((await get(`getChats/${room}`)).body.map((m) => m.text).reverse(), kept);
+
+  for (const fields of [
+    { chat: 'bell\u0007' },
+    { chat: 'nul\u0000' },
+    { chat: 'half \ud83d' },
+    { user: 'Maya\n' },
+    { color: '#fff\u0000' },
+    { videoId: 'room\ud800' },
+  ]) {
+    const r = await post('saveChatSocket', { ...base, chat: 'x', ...fields });
+    assert.equal(r.status, 400, JSON.stringify(fields));
+    assert.equal(typeof r.body.message, 'string');
+  }
+  assert.equal((await get(`getChats/${room}`)).body.length, kept.length);
+});
+
+test('login: odd text in a kept field is refused; any password is only compared', async () => {
+  const cases = [
+    [{ email: 'viewer@qova.tv\u0000', password: 'qova1234' }, 400],
+    [{ email: 'viewer@qova.tv', password: 'qova1234', uuid: 'dev\ud800' }, 400],
+    [{ email: 'viewer@qova.tv', password: 'qova1234\u0000' }, 200, false],
+    [{ email: 'viewer@qova.tv', password: '\ud800' }, 200, false],
+    [{ email: 'viewer@qova.tv', password: 'qova1234', platform: 'web' }, 200, true],
+  ];
+  for (const [body, status, signedIn] of cases) {
+    const r = await post('login/new', body);
+    assert.equal(r.status, status, JSON.stringify(body));
+    if (status === 400) assert.equal(typeof r.body.message, 'string');
+    else assert.equal(Boolean(r.body.UserData), signedIn, JSON.stringify(body));
+  }
+});
+
+test('registrations of one address at the same time make one account', async () => {
+  const body = (i) => ({
+    customerFname: `Twin ${i}`,
+    password: 'pw',
+    email: i % 2 ? 'twin@example.bz' : ' TWIN@example.bz',
+    phone: '501',
+  });
+  const replies = await Promise.all([0, 1, 2, 3].map((i) => post('register/new', body(i))));
+  assert.deepEqual(
+    replies.map((r) => r.status),
+    [200, 200, 200, 200],
+  );
+  assert.equal(replies.filter((r) => r.body.UserData).length, 1);
+  assert.equal(replies.filter((r) => r.body.userData === 'exist').length, 3);
+  assert.equal(
+    app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email_key = 'twin@example.bz'").get().n,
+    1,
+  );
+});
+
 test('follow and unfollow round trip', async () => {
   const count = async () => (await get('followers/count/12')).body[0].total;
   const mine = async () => (await get('meFollowing/12&1003')).body.length;

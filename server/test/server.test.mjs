@@ -6,13 +6,23 @@ import { contentType } from '../lib/static.mjs';
 
 let app;
 const errors = [];
+const aborts = [];
+// Resolved by the next call of either hook.
+let hookCalled = () => {};
 
 before(async () => {
   app = await startServer({
     port: 0,
     db: ':memory:',
     publicUrl: 'http://qova.test:9000/',
-    onError: (err) => errors.push(err.message),
+    onError: (err) => {
+      errors.push(err.message);
+      hookCalled();
+    },
+    onAbort: (req) => {
+      aborts.push(`${req.method} ${req.url}`);
+      hookCalled();
+    },
   });
   app.use((req, res, url) => {
     if (url.pathname !== '/boom') return false;
@@ -134,6 +144,28 @@ test('an error in one request becomes a 500 and the server keeps serving', async
   assert.deepEqual(errors, ['kaboom']);
   assert.equal((await fetch(`${app.url}/api/koinz/list`)).status, 200);
   assert.deepEqual(await (await fetch(`${app.url}/nowhere`)).json(), { message: 'Not found' });
+});
+
+test('a client that gives up half way through an upload is not a server error', async () => {
+  const errorsBefore = errors.length;
+  const { port } = app.server.address();
+  const hook = new Promise((resolve) => (hookCalled = resolve));
+  const upload = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/register/new',
+    headers: { 'Content-Length': 1000 },
+  });
+  upload.on('error', () => {});
+  // The server is reading the body once it has the request; then the client goes.
+  app.server.once('request', () => upload.destroy());
+  upload.write('{"customerFname":"Ana",');
+  await hook;
+
+  assert.deepEqual(aborts, ['POST /api/register/new']);
+  assert.equal(errors.length, errorsBefore, 'no 500 path');
+  assert.equal((await fetch(`${app.url}/api/koinz/list`)).status, 200);
 });
 
 test('options come from flags, then environment, then defaults', () => {

@@ -1,0 +1,139 @@
+// The GET endpoints of /api and the shapers that turn rows into their replies.
+// Each entry maps a path pattern (see lib/router.mjs) to `(params) => reply`.
+
+import { today } from './db.mjs';
+import { parseCid } from './fields.mjs';
+
+// ---- row shapers ----------------------------------------------------------
+
+function channelOut(c, abs) {
+  const out = {
+    tvId: c.tvId,
+    tvName: c.tvName,
+    tvDes: c.tvDes,
+    tvLogo: c.tvLogo,
+    tvStatus: c.tvStatus,
+    tvLink: abs(c.tvLink),
+    uname: abs(c.uname),
+  };
+  if (c.verified !== null) out.verified = c.verified;
+  return out;
+}
+
+const userInfoOut = (u) => ({
+  cid: String(u.cid),
+  customerFname: u.customerFname,
+  profilePic: u.profilePic,
+  role: u.role,
+  balance: String(u.balance),
+});
+
+function monthlyOut(row) {
+  if (!row) return { msg: 'No monthly subscription' };
+  return [{ mStatus: row.due_date >= today() ? '1' : '0', mDueDate: row.due_date }];
+}
+
+const invoiceOut = (i) => ({
+  invoiceNum: i.invoiceNum,
+  orderNum: i.orderNum,
+  sessionId: i.sessionId,
+  description: i.description,
+  cost: i.cost,
+  kid: i.kid,
+  createdAt: i.created_at,
+});
+
+// ---- endpoints ------------------------------------------------------------
+
+/**
+ * @param {{sql: ReturnType<typeof import('./statements.mjs').prepareStatements>,
+ *   abs: (path: string) => string}} deps
+ */
+export function readRoutes({ sql, abs }) {
+  const channels = (rows) => rows.map((c) => channelOut(c, abs));
+
+  return {
+    // home
+    'adv/list': () =>
+      sql.adverts
+        .all()
+        .map((a) => ({ advId: String(a.advId), advImg: abs(a.advImg), advTitle: a.advTitle })),
+    'events/list/home': () => sql.events.all(),
+    'tv/list/live': () => channels(sql.channelsOnAir.all()),
+    'tv/list/all': () => channels(sql.channelsOfKind.all('creator')),
+    'tv/list/events': () => channels(sql.channelsOfKind.all('event')),
+    'tv/radio': () => channels(sql.channelsOfKind.all('station')),
+
+    // channels and follows
+    'followers/count/:tvId': ({ tvId }) => [{ total: sql.followerCount.get(tvId).total }],
+    'meFollowing/:tvId&:cid': ({ tvId, cid }) => {
+      const n = parseCid(cid);
+      return n === null
+        ? []
+        : sql.following.all(tvId, n).map((r) => ({ cid: String(r.cid), tvId: r.tvId }));
+    },
+    'albums/:tvId': ({ tvId }) =>
+      sql.albums.all(tvId).map((a) => ({ ...a, aid: String(a.aid), aLink: abs(a.aLink) })),
+
+    // accounts
+    'user/info/:cid': ({ cid }) => {
+      const n = parseCid(cid);
+      const u = n === null ? undefined : sql.user.get(n);
+      return u ? [userInfoOut(u)] : [];
+    },
+    'monthly/subscription/:cid': ({ cid }) => {
+      const n = parseCid(cid);
+      return n === null ? monthlyOut(undefined) : monthlyOut(sql.monthly.get(n));
+    },
+
+    // chat
+    'stickers/list': () =>
+      sql.stickers
+        .all()
+        .map((s) => ({ sid: String(s.sid), name: s.name, url: abs(s.url), value: s.value })),
+    'action/list': () =>
+      sql.actions.all().map((a) => ({ aid: String(a.aid), title: a.title, text: a.text })),
+    'getChats/:room': ({ room }) =>
+      sql.chats.all(room).map((m) => ({
+        username: m.user,
+        text: m.chat,
+        type: m.type,
+        url: abs(m.url),
+        color: m.color,
+        badge: m.badge,
+      })),
+
+    // events, live shows, episodes and access to them
+    'eventcontent/:eventId': ({ eventId }) => sql.liveShows.all(eventId),
+    'episodes/:eventId': ({ eventId }) => sql.episodes.all(eventId),
+    'live/:liveId&:cid': ({ liveId, cid }) => {
+      const n = parseCid(cid);
+      return n === null
+        ? []
+        : sql.liveAccess.all(liveId, n).map((r) => ({ cid: String(r.cid), liveId: r.liveId }));
+    },
+    'eventsub/:eventId&:cid': ({ eventId, cid }) => {
+      const n = parseCid(cid);
+      return n === null
+        ? []
+        : sql.eventAccess.all(eventId, n).map((r) => ({ cid: String(r.cid), eventId: r.eventId }));
+    },
+    'stream/episode/:episodeId': ({ episodeId }) => {
+      const ep = sql.episode.get(episodeId);
+      return ep ? [{ episodeId: ep.episodeId, episodeUrl: abs(ep.episodeUrl) }] : [];
+    },
+    'stream/:liveId': ({ liveId }) => {
+      const l = sql.liveShow.get(liveId);
+      return l
+        ? [{ liveId: l.liveId, liveUrl: abs(l.liveUrl), liveIdCount: abs(l.liveIdCount) }]
+        : [];
+    },
+
+    // Koinz and payments
+    'koinz/list': () => sql.packs.all(),
+    'invoice/list/:cid': ({ cid }) => {
+      const n = parseCid(cid);
+      return n === null ? [] : sql.invoices.all(n).map(invoiceOut);
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// Every SQL statement of the /api routes, prepared once when the server starts.
+// A new endpoint's queries go here, next to the ones on the same tables.
+
+export const CHAT_HISTORY_LIMIT = 100;
+
+export function prepareStatements(db) {
+  const q = (sql) => db.prepare(sql);
+  return {
+    // home and channels
+    adverts: q('SELECT advId, advImg, advTitle FROM adverts ORDER BY position, advId'),
+    events: q(
+      `SELECT eventId, eName, eDes, pDes, eImage, trailer, monthlyStatus FROM events ORDER BY position, eventId`,
+    ),
+    channelsOnAir: q(`SELECT * FROM channels WHERE tvStatus = '1' ORDER BY position`),
+    channelsOfKind: q('SELECT * FROM channels WHERE kind = ? ORDER BY position'),
+    channel: q('SELECT tvId FROM channels WHERE tvId = ?'),
+    albums: q(
+      'SELECT aid, tvId, img, aName, aDes, aLink FROM albums WHERE tvId = ? ORDER BY position, aid',
+    ),
+
+    // follows
+    followerCount: q('SELECT COUNT(*) AS total FROM follows WHERE tvId = ?'),
+    following: q('SELECT cid, tvId FROM follows WHERE tvId = ? AND cid = ?'),
+    follow: q('INSERT OR IGNORE INTO follows (cid, tvId, created_at) VALUES (?, ?, ?)'),
+    unfollow: q('DELETE FROM follows WHERE cid = ? AND tvId = ?'),
+
+    // accounts
+    user: q('SELECT * FROM users WHERE cid = ?'),
+    userByEmail: q('SELECT * FROM users WHERE email_key = ?'),
+    addUser:
+      q(`INSERT INTO users (customerFname, email, email_key, phone, password_salt, password_hash, role, balance, profilePic, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?)`),
+    logLogin: q(
+      'INSERT INTO logins (cid, email, ok, fDev, uuid, platform, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    takeKoinz: q('UPDATE users SET balance = balance - ? WHERE cid = ? AND balance >= ?'),
+
+    // monthly subscription
+    monthly: q('SELECT due_date FROM monthly_subscriptions WHERE cid = ?'),
+    setMonthly: q(`INSERT INTO monthly_subscriptions (cid, due_date, updated_at) VALUES (?, ?, ?)
+      ON CONFLICT (cid) DO UPDATE SET due_date = excluded.due_date, updated_at = excluded.updated_at`),
+    coupon: q('SELECT * FROM monthly_coupons WHERE code = ?'),
+    useCoupon: q(
+      'UPDATE monthly_coupons SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
+    ),
+
+    // chat
+    stickers: q('SELECT sid, name, url, value FROM stickers ORDER BY position, sid'),
+    actions: q('SELECT aid, title, text FROM chat_actions ORDER BY position, aid'),
+    chats: q(
+      `SELECT user, chat, type, url, color, badge FROM chat_messages WHERE room = ? ORDER BY id DESC LIMIT ${CHAT_HISTORY_LIMIT}`,
+    ),
+    saveChat: q(
+      'INSERT INTO chat_messages (room, user, chat, type, url, color, badge, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+
+    // events, live shows, episodes and access to them
+    event: q('SELECT eventId FROM events WHERE eventId = ?'),
+    liveShows: q(
+      `SELECT liveId, eventId, liveImage, liveDes, free, liveStatus FROM live_shows WHERE eventId = ? ORDER BY position, liveId`,
+    ),
+    liveShow: q('SELECT * FROM live_shows WHERE liveId = ?'),
+    episodes: q(
+      `SELECT episodeId, eventId, episodeName, episodeDes, episodeImage FROM episodes WHERE eventId = ? ORDER BY position, episodeId`,
+    ),
+    episode: q('SELECT * FROM episodes WHERE episodeId = ?'),
+    countView: q('INSERT INTO episode_views (episodeId, cid, at) VALUES (?, ?, ?)'),
+    liveAccess: q('SELECT cid, liveId FROM live_access WHERE liveId = ? AND cid = ?'),
+    eventAccess: q('SELECT cid, eventId FROM event_access WHERE eventId = ? AND cid = ?'),
+    grantLive: q('INSERT OR IGNORE INTO live_access (cid, liveId, granted_at) VALUES (?, ?, ?)'),
+    grantEvent: q('INSERT OR IGNORE INTO event_access (cid, eventId, granted_at) VALUES (?, ?, ?)'),
+    pass: q('SELECT * FROM access_passes WHERE code = ?'),
+    usePass: q(
+      'UPDATE access_passes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
+    ),
+
+    // Koinz and payments
+    packs: q('SELECT kid, description, cost FROM koinz_packs ORDER BY position, kid'),
+    pack: q('SELECT kid, description, cost FROM koinz_packs WHERE kid = ?'),
+    invoices: q(
+      `SELECT id, kid, invoiceNum, orderNum, sessionId, description, cost, created_at FROM invoices WHERE cid = ? ORDER BY id DESC`,
+    ),
+    saveInvoice: q(
+      `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
