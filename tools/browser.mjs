@@ -100,4 +100,3 @@ export async function ensureChromium() {
   );
   process.exit(1);
 }
-
