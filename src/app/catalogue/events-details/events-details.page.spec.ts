@@ -417,7 +417,10 @@ describe('EventsDetailsPage', () => {
       expect(grant.request.url).toBe(`${API}/${action}`);
       expect(grant.request.body).toBe(JSON.stringify(body));
       grant.flush({ msg: 'success' });
+      await settle();
       expect(alerts.last).toMatchObject({ header: 'Success!', message: 'Successfully Subscribed' });
+      // Once the overlay has gone.
+      expect(journal.slice(-2)).toEqual(['loading:dismiss', 'alert:Success!']);
       expect(alerts.last?.buttons).toEqual([{ text: 'Continue' }]);
 
       await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);

@@ -164,6 +164,8 @@ export class EventsDetailsPage implements OnInit {
   /** The live subscription check waits for the content when it has not come in time. */
   private liveCheckWaiting = false;
   private alive = true;
+  /** Settles once the activation overlay has left the screen. */
+  private activationGone: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ arrowBack, play, qrCodeOutline });
@@ -273,7 +275,7 @@ export class EventsDetailsPage implements OnInit {
     const event = this.event();
     if (!event) return;
     this.api.postData({ eventId: event.eventId, cid: this.cid() }, 'eventsubscribe').subscribe({
-      next: () => this.activated(),
+      next: () => void this.activated(),
       error: () => undefined,
     });
   }
@@ -283,7 +285,7 @@ export class EventsDetailsPage implements OnInit {
     const liveId = this.liveId();
     if (liveId === undefined) return;
     this.api.postData({ liveId, cid: this.cid() }, 'livesubscribe').subscribe({
-      next: () => this.activated(),
+      next: () => void this.activated(),
       error: () => undefined,
     });
   }
@@ -439,13 +441,16 @@ export class EventsDetailsPage implements OnInit {
     }
     const activating = await this.overlay('Activating Subscription...');
     await delay(ACTIVATE_MS);
-    void activating.dismiss();
+    // Dismissed at once; the success notice waits until it has gone, as two overlays leaving
+    // together can leave the page hidden from screen readers.
+    this.activationGone = activating.dismiss().catch(() => undefined);
     const grant = typeof msg === 'string' ? msg.slice(-1) : '';
     if (grant === '2') this.updateEventRedeem();
     else if (grant === '1') this.updateLiveRedeem();
   }
 
-  private activated(): void {
+  private async activated(): Promise<void> {
+    await this.activationGone;
     if (!this.alive) return;
     this.successMsg('Successfully Subscribed');
     this.after(CHECK_DELAY_MS, () => this.accessChecks());
