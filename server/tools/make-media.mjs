@@ -17,8 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { GIFS } from '../giphy/catalog.mjs';
 
 const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
-export const HLS_DIR = path.join(publicDir, 'hls', 'demo');
-export const GIF_DIR = path.join(publicDir, 'giphy');
+const HLS_DIR = path.join(publicDir, 'hls', 'demo');
+const GIF_DIR = path.join(publicDir, 'giphy');
 
 // Reproducible output: no encoder version strings or creation times in the files.
 const BITEXACT = ['-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact'];
@@ -53,6 +53,8 @@ function makeStream(font) {
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:beep_factor=2:sample_rate=44100:duration=8'],
     ...['-vf', label, '-af', 'volume=0.25'],
     ...['-c:v', 'libx264', '-profile:v', 'main', '-level', '3.0', '-pix_fmt', 'yuv420p'],
+    // One encoder thread: the same bytes on every run.
+    ...['-threads', '1'],
     ...['-preset', 'veryslow', '-b:v', '180k', '-maxrate', '250k', '-bufsize', '500k'],
     // A key frame at every segment start, so each segment plays on its own.
     ...['-g', '50', '-keyint_min', '50', '-sc_threshold', '0'],
