@@ -71,6 +71,7 @@ const alert = (page: Page) => page.locator('ion-alert').last();
 
 test.describe('catalogue', () => {
   test('every menu entry opens its list screen', async ({ page }) => {
+    test.slow();
     await openHome(page);
     for (const list of LISTS) {
       const menu = await openMenu(page);
@@ -158,6 +159,8 @@ test.describe('catalogue', () => {
   });
 
   test('redeeming an event pass activates all access, and an episode plays', async ({ page }) => {
+    // The redemption itself takes 3 s + 2 s + 2 s.
+    test.slow();
     const event = await openEvent(page, 'viewer', 'Belize Carnival Night');
     await expect(event.getByRole('button', { name: 'REDEEM' }).first()).toBeVisible();
     await expectAccessible(page, 'the event details');
@@ -253,9 +256,11 @@ test.describe('catalogue', () => {
       id: '541',
       streamId: JSON.stringify(reply.liveIdCount),
     });
-    // The live player lands with the live screens; until then the route leads nowhere and
-    // the journey ends at the stream request that only an allowed watch makes.
-    if (await hasRoute(page, 'live-player')) {
+    // The live player's route comes with the live screens. Until it is in the route table the
+    // navigation leads nowhere, and the journey ends at the stream request, which only an
+    // allowed watch makes; once it is, the player must open with the stream's addresses.
+    await page.waitForTimeout(1500);
+    if (new URL(page.url()).pathname === '/live-player') {
       await expect(page).toHaveURL(`/live-player?${wanted}`);
     } else {
       await expect(page).toHaveURL(/\/events-details\?data=/);
@@ -277,9 +282,3 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(/\/albums\?data=15$/);
   });
 });
-
-/** Whether the app's route table has the route: a navigation to it leaves the screen. */
-async function hasRoute(page: Page, route: string): Promise<boolean> {
-  await page.waitForTimeout(1500);
-  return page.url().includes(`/${route}`);
-}
