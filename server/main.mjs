@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
+import { createEkyashHandler } from './ekyash/sandbox.mjs';
 import { createStaticHandler } from './lib/static.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 
@@ -43,6 +44,8 @@ function hostForUrl(host) {
 /**
  * Starts the stand-in server.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
+ *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
+ *     merchantName?: string, now?: () => Date},
  *   onError?: (err: Error, req: http.IncomingMessage) => void,
  *   onAbort?: (req: http.IncomingMessage) => void}} [options]
  * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
@@ -58,6 +61,7 @@ export async function startServer(options = {}) {
     options.onAbort ?? ((req) => console.warn(`${req.method} ${req.url}: client went away`));
 
   let publicUrl = '';
+  let ownUrl = '';
   const context = {
     db,
     get publicUrl() {
@@ -75,6 +79,8 @@ export async function startServer(options = {}) {
       return true;
     },
     supportPage,
+    // The wallet sandbox; by default it accepts the merchant values of public/config.json.
+    createEkyashHandler({ ...options.ekyash, db, origins: () => [ownUrl, publicUrl] }),
   ];
 
   const server = http.createServer(async (req, res) => {
@@ -123,6 +129,7 @@ export async function startServer(options = {}) {
   });
   const actualPort = server.address().port;
   const url = `http://${hostForUrl(host)}:${actualPort}`;
+  ownUrl = url;
   publicUrl = (options.publicUrl || url).replace(/\/+$/, '');
 
   let closing = null;
