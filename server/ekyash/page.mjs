@@ -55,6 +55,15 @@ export function sandboxPage({ invoices, token, action, notice }) {
   form { display: flex; gap: 6px; }
   button { padding: 6px 12px; border: 0; border-radius: 4px; background: #0f7a55; color: #fff; font: inherit; cursor: pointer; }
   button.cancel { background: #a3160f; }
+  /* On a phone each invoice is a card of its own. */
+  @media (max-width: 640px) {
+    table, tbody, tr, th, td { display: block; }
+    thead { display: none; }
+    tr { margin-bottom: 12px; border-radius: 8px; background: #fff; }
+    th, td { border: 0; padding: 4px 12px; }
+    th { padding-top: 10px; font-size: 17px; }
+    td:last-child { padding-bottom: 12px; }
+  }
 </style>
 </head>
 <body>

@@ -136,6 +136,7 @@ describe('PayPage', () => {
     const sheet = () => document.querySelector('ion-modal')!;
     expect(sheet().breakpoints).toEqual([0, 0.5]);
     expect(sheet().initialBreakpoint).toBe(0.5);
+    expect(sheet().backdropBreakpoint).toBe(0.5);
     expect(sheet().isOpen).toBe(false);
     option('KOINZ').click();
     await render();
@@ -154,6 +155,10 @@ describe('PayPage', () => {
     await render();
     expect(page.sheetOpen()).toBe(true);
     sheet().querySelector<HTMLElement>('.sheet-back')!.click();
+    await render();
+    expect(page.sheetOpen()).toBe(false);
+    option('KOINZ').click();
+    option('KOINZ').click();
     await render();
     expect(page.sheetOpen()).toBe(false);
   });

@@ -37,6 +37,12 @@ export const LOGIN_TO_ACTIVATE = 'Please login to activate a monthly subscriptio
 
 /** The sheet's resting points, as fractions of the screen's height. */
 export const SHEET_BREAKPOINTS = [0, 0.5];
+/**
+ * No backdrop at either resting point: the screen stays usable under the sheet, so KOINZ can
+ * close it again, and the screen is never left hidden from screen readers when the sheet and a
+ * dialog close at the same moment.
+ */
+export const SHEET_BACKDROP_FROM = 0.5;
 
 /**
  * The monthly subscription: its state from the session store, and its activation with 50
@@ -71,6 +77,7 @@ export class PayPage implements OnInit {
 
   protected readonly price = MONTHLY_KOINZ;
   protected readonly breakpoints = SHEET_BREAKPOINTS;
+  protected readonly backdropFrom = SHEET_BACKDROP_FROM;
   protected readonly ekyashSoon = EKYASH_SOON;
 
   /** This screen's own copy of the user information, for the balance. */
