@@ -720,6 +720,26 @@ test('saveInvoice copies the pack and lists newest first', async () => {
   assert.equal((await post('saveInvoice', { ...base, kid: '1' })).status, 400);
 });
 
+test('saveInvoice sent again for the same invoice keeps one row', async () => {
+  const body = {
+    cid: '1003',
+    invoiceNum: 'INV-AGAIN',
+    orderNum: 'c0ffee00-0000-4000-8000-000000000002',
+    sessionId: 'sess-again',
+    kid: '1',
+  };
+  for (let i = 0; i < 3; i++)
+    assert.deepEqual((await post('saveInvoice', body)).body, { msg: 'success' });
+  await post('saveInvoice', { ...body, cid: '1002' });
+  const mine = (await get('invoice/list/1003')).body.filter((i) => i.invoiceNum === 'INV-AGAIN');
+  assert.equal(mine.length, 1);
+  assert.equal(
+    (await get('invoice/list/1002')).body.filter((i) => i.invoiceNum === 'INV-AGAIN').length,
+    1,
+    'another user keeps their own',
+  );
+});
+
 test('path parameters are percent-decoded, and "&" splits only when literal', async () => {
   const room = 'room one/ü&x';
   await post('saveChatSocket', {
