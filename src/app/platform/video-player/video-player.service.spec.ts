@@ -120,9 +120,10 @@ describe('VideoPlayerService', () => {
         },
       }),
     );
-    expect(handlers).toHaveLength(1);
-    expect(handlers[0][0]).toBeGreaterThan(100);
-    handlers[0][1]();
+    // Above Ionic's overlays (100), menu and navigation; other listeners may answer too.
+    const ours = handlers.filter(([priority]) => priority > 100);
+    expect(ours).toHaveLength(1);
+    ours[0][1]();
     expect(layer()).toBeNull();
 
     void player.play(URL_B, PORTRAIT);
