@@ -4,6 +4,9 @@
 // the network and CPU throttled as Lighthouse's slow-4G mobile preset does, and prints the
 // medians of several cold starts.
 //   node tools/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790] [--shots DIR]
+//                              [--dist DIR] [--verbose]
+// --dist serves another build folder (a copy of an earlier build, to compare with); --verbose
+// lists every run's layout shifts and requests (sent, answered, done, bytes).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -81,11 +84,24 @@ function watchStart([placeholder]) {
     if (sections.some((section) => !section.querySelector('app-media-tile'))) return false;
     return [...home.querySelectorAll('img')].every(shown);
   };
-  const frame = () => {
-    if (filled()) state.filled = performance.now();
-    else requestAnimationFrame(frame);
+  // Looked at in the frame after anything changed (a node, a picture's address or class, a
+  // picture loaded), not on every frame: the looking must not slow down what it measures.
+  let scheduled = false;
+  const look = () => {
+    if (scheduled || state.filled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      if (filled()) state.filled = performance.now();
+    });
   };
-  requestAnimationFrame(frame);
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src', 'class'],
+  });
+  document.addEventListener('load', look, true);
 }
 
 async function run(browser, appUrl, shots, index) {
@@ -184,13 +200,15 @@ const shots = option('shots', '');
 const verbose = process.argv.includes('--verbose');
 if (shots) fs.mkdirSync(shots, { recursive: true });
 
-const size = initialSize();
+const dist = option('dist', '') ? path.resolve(option('dist', '')) : undefined;
+const size = initialSize(dist);
 const found = findChromium();
 if (!found) throw new Error('No Chromium found: run "node tools/ensure-browser.mjs".');
 const server = await serve({
   appPort: Number(option('app-port', 8710)),
   backendPort: Number(option('backend-port', 8790)),
   db: ':memory:',
+  dist,
 });
 const browser = await chromium.launch({
   executablePath: found.executable,

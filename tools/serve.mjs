@@ -12,7 +12,7 @@ import { startServer } from '../server/main.mjs';
 import { contentType, resolveInside } from '../server/lib/static.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist', 'qova', 'browser');
+const BUILD = path.join(root, 'dist', 'qova', 'browser');
 const COMMITTED_BACKEND = 'http://127.0.0.1:8180';
 const APP_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -50,17 +50,24 @@ function option(name, fallback) {
 }
 
 /** The committed settings, pointed at the stand-ins started here. */
-function configFor(backendUrl) {
+function configFor(dist, backendUrl) {
   const text = fs.readFileSync(path.join(dist, 'config.json'), 'utf8');
   return text.split(COMMITTED_BACKEND).join(backendUrl);
 }
 
-export async function serve({ appPort = 8200, backendPort = 8280, db = ':memory:' } = {}) {
+/** `dist`: another build folder, such as a copy of an earlier build to compare with. */
+export async function serve({
+  appPort = 8200,
+  backendPort = 8280,
+  db = ':memory:',
+  dist: folder = BUILD,
+} = {}) {
+  const dist = path.resolve(folder);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('No build in dist/qova/browser: run "npx ng build" first.');
+    throw new Error(`No build in ${path.relative(root, dist)}: run "npx ng build" first.`);
   }
   const backend = await startServer({ port: backendPort, db });
-  const config = configFor(backend.publicUrl);
+  const config = configFor(dist, backend.publicUrl);
   const index = fs.readFileSync(path.join(dist, 'index.html'));
 
   const app = http.createServer((req, res) => {

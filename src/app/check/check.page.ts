@@ -1,8 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuService } from '../platform/menu.service';
 import { NavService } from '../platform/nav.service';
 import { LocalDataService } from '../core/local-data.service';
@@ -28,7 +25,7 @@ const HOME_PICTURES: readonly { src: string; cors: boolean }[] = [
   selector: 'app-check',
   templateUrl: './check.page.html',
   styleUrl: './check.page.scss',
-  imports: [IonContent, IonFooter, IonSpinner, IonToolbar],
+  imports: [IonSpinner],
 })
 export class CheckPage implements OnInit {
   private readonly local = inject(LocalDataService);
