@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { isRecord } from '../core/records';
@@ -53,7 +53,7 @@ export class GiphyService {
   /** Entries without a usable picture address are left out. */
   private get(operation: string, fields: Record<string, string | number>): Observable<GifEntry[]> {
     const url = `${this.settings.base.replace(/\/+$/, '')}/${operation}`;
-    const params = new HttpParams({ fromObject: { api_key: this.settings.apiKey, ...fields } });
+    const params = { api_key: this.settings.apiKey, ...fields };
     return this.http.get<unknown>(url, { params }).pipe(
       withTimeLimit(this.limit, url),
       map((reply) => {

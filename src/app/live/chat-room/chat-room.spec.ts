@@ -115,8 +115,8 @@ describe('ChatRoom', () => {
       const body = rows()[0].querySelector<HTMLElement>(selector)!;
       expect(body).not.toBeNull();
       if (selector === '.bubble') {
-        // Shown as typed: no element made of the markup, the line feed kept.
-        expect(body.textContent!.trim()).toBe(text);
+        // Shown as typed: no element made of the markup, the line feed kept, nothing added.
+        expect(body.textContent).toBe(text);
         expect(body.children).toHaveLength(0);
       } else {
         expect(body.getAttribute('src')).toBe((fields as { url: string }).url);

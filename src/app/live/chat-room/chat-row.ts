@@ -43,13 +43,13 @@ function textOn(background: string): string | null {
       }
       @switch (message().type) {
         @case ('text') {
+          <!-- As text, never markup; and with no blank of the template around it. -->
           <div
             class="bubble"
             [style.background-color]="color() || null"
-            [style.color]="color() ? ink() : null"
-          >
-            {{ message().text }}
-          </div>
+            [style.color]="ink()"
+            [textContent]="message().text"
+          ></div>
         }
         @case ('image') {
           <img class="sticker" [src]="message().url" alt="Sticker" decoding="async" />
@@ -80,5 +80,5 @@ export class ChatRow {
   );
   protected readonly badge = computed(() => roleBadge(this.message().badge));
   protected readonly color = computed(() => safeColor(this.message().color));
-  protected readonly ink = computed(() => textOn(this.color()));
+  protected readonly ink = computed(() => (this.color() ? textOn(this.color()) : null));
 }
