@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// Local stand-in for the QOVA backend: the /api routes on SQLite plus the
-// pictures under /assets. Other stand-ins (chat, stats, HLS, payments) mount
-// on the same HTTP server through `use(handler)`.
+// Local stand-ins for the services the QOVA app talks to, on one HTTP server:
+// the backend's /api routes on SQLite, the pictures under /assets, the chat
+// server (Socket.IO at /socket.io), the demo live stream (/hls) and its viewer
+// counts (/stats), and the GIF service (/giphy). Others (payments) mount
+// through `use(handler)`.
 
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,14 +13,24 @@ import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
 import { createStaticHandler } from './lib/static.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
+import { attachChat } from './chat/chat.mjs';
+import { createGiphyHandler } from './giphy/giphy.mjs';
+import { createHlsHandler } from './stream/hls.mjs';
+import { createStatsHandler, createViewerCounter } from './stream/viewers.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// The app's committed settings: the GIF stand-in accepts the key the app sends.
+const appSettings = JSON.parse(
+  fs.readFileSync(path.join(here, '..', 'public', 'config.json'), 'utf8'),
+);
 
 export const DEFAULTS = Object.freeze({
   host: '127.0.0.1',
   port: 8180,
   db: path.join(here, 'data', 'qova.db'),
   assets: path.join(here, 'public', 'assets'),
+  giphyKey: appSettings.giphy.apiKey,
 });
 
 // The service's support web page, opened by the app in the system browser.
@@ -41,12 +54,15 @@ function hostForUrl(host) {
 }
 
 /**
- * Starts the stand-in server.
+ * Starts the stand-in server. `clock` (ms since 1970, default Date.now) drives
+ * the live playlist's window and the viewer counts.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
+ *   giphyKey?: string, clock?: () => number,
  *   onError?: (err: Error, req: http.IncomingMessage) => void,
  *   onAbort?: (req: http.IncomingMessage) => void}} [options]
  * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
- *   context: {db: any, readonly publicUrl: string}, use: (handler: Function) => void, close: () => Promise<void>}>}
+ *   chat: import('socket.io').Server, context: {db: any, readonly publicUrl: string},
+ *   use: (handler: Function) => void, close: () => Promise<void>}>}
  */
 export async function startServer(options = {}) {
   const host = options.host ?? DEFAULTS.host;
@@ -65,10 +81,19 @@ export async function startServer(options = {}) {
     },
   };
 
+  const clock = options.clock ?? Date.now;
+  const viewers = createViewerCounter({ clock });
+
   // Each handler answers and returns true, or returns false to pass the request on.
   const handlers = [
     createApiHandler({ db, publicUrl: () => publicUrl }),
     createStaticHandler({ prefix: '/assets/', root: options.assets ?? DEFAULTS.assets }),
+    createHlsHandler({ clock, viewers }),
+    createStatsHandler({ viewers }),
+    createGiphyHandler({
+      apiKey: options.giphyKey ?? DEFAULTS.giphyKey,
+      publicUrl: () => publicUrl,
+    }),
     (req, res, url) => {
       if (url.pathname !== '/healthz') return false;
       sendJson(res, 200, { ok: true });
@@ -114,6 +139,9 @@ export async function startServer(options = {}) {
     }
   });
 
+  // Socket.IO answers its own path and passes every other request on.
+  const chat = attachChat(server, { path: '/socket.io' });
+
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -131,12 +159,14 @@ export async function startServer(options = {}) {
     url,
     publicUrl,
     db,
+    chat: chat.io,
     context,
     use(handler) {
       handlers.push(handler);
     },
     close() {
       closing ??= new Promise((resolve) => {
+        chat.close();
         server.close(() => {
           db.close();
           resolve();
@@ -149,14 +179,15 @@ export async function startServer(options = {}) {
 }
 
 const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--db FILE|:memory:] [--public-url URL]
-  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL (flags win)`;
+                           [--giphy-key KEY]
+  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL, QOVA_GIPHY_KEY (flags win)`;
 
 export function parseOptions(argv, env = process.env) {
   const flags = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '-h' || arg === '--help') return { help: true };
-    const m = /^--(port|host|db|public-url)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|host|db|public-url|giphy-key)(?:=(.*))?$/.exec(arg);
     if (!m) throw new Error(`Unknown option ${arg}\n${USAGE}`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`Option --${m[1]} needs a value\n${USAGE}`);
@@ -170,6 +201,7 @@ export function parseOptions(argv, env = process.env) {
     host: flags.host || env.QOVA_HOST || DEFAULTS.host,
     db: flags.db || env.QOVA_DB || DEFAULTS.db,
     publicUrl: flags['public-url'] || env.QOVA_PUBLIC_URL || undefined,
+    giphyKey: flags['giphy-key'] || env.QOVA_GIPHY_KEY || DEFAULTS.giphyKey,
   };
 }
 
@@ -189,7 +221,7 @@ if (runDirectly) {
   }
   const app = await startServer(options);
   console.log(
-    `QOVA stand-in backend on ${app.url}` +
+    `QOVA stand-ins on ${app.url}` +
       (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : ''),
   );
   const stop = () => app.close().then(() => process.exit(0));

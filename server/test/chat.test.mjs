@@ -1,0 +1,256 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { io } from 'socket.io-client';
+import { startServer } from '../main.mjs';
+import { MAX_PACKET_BYTES } from '../chat/chat.mjs';
+
+// A test that waits for an event that never comes fails instead of hanging.
+const WAIT = { timeout: 5000 };
+
+let app;
+const errors = [];
+const open = new Set();
+
+before(async () => {
+  app = await startServer({ port: 0, db: ':memory:', onError: (err) => errors.push(err) });
+});
+after(async () => {
+  for (const c of open) c.socket.disconnect();
+  await app.close();
+});
+
+/**
+ * A chat client on loopback that records every event it receives. `take`
+ * hands out the received events of one name in order, waiting for the next
+ * one when all have been taken.
+ */
+function client() {
+  const socket = io(app.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+  });
+  const queues = new Map();
+  const waiting = new Map();
+  socket.onAny((event, payload) => {
+    const resolve = waiting.get(event)?.shift();
+    if (resolve) resolve(payload);
+    else queues.set(event, [...(queues.get(event) ?? []), payload]);
+  });
+  const c = {
+    socket,
+    emit: (event, payload) => socket.emit(event, payload),
+    take: (event) =>
+      queues.get(event)?.length
+        ? Promise.resolve(queues.get(event).shift())
+        : new Promise((resolve) => waiting.set(event, [...(waiting.get(event) ?? []), resolve])),
+    /** Events of that name received and not taken yet. */
+    left: (event) => queues.get(event) ?? [],
+    close: () => {
+      open.delete(c);
+      socket.disconnect();
+    },
+  };
+  open.add(c);
+  return c;
+}
+
+/** Joins and waits for the room's member list that the join itself announced. */
+async function join(c, username, room) {
+  c.emit('joinRoom', { username, room });
+  let users;
+  do users = (await c.take('roomUsers')).users;
+  while (!users.some((u) => u.username === username));
+  return users;
+}
+
+const names = (users) => users.map((u) => u.username);
+
+test(
+  'a message reaches every member, the sender too, with the joined name and its fields unchanged',
+  WAIT,
+  async () => {
+    const maya = client();
+    const andre = client();
+    const guest = client(); // nobody signed in: reads the room under no name
+    await join(maya, 'Maya', '11');
+    await join(andre, 'Andre', '11');
+    guest.emit('joinRoom', { room: '11' });
+    await maya.take('roomUsers'); // [Maya, Andre]
+    assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya', 'Andre', '']);
+
+    const sent = {
+      msg: '<b>hi</b> & "you"\nsecond line',
+      type: 'text',
+      url: '',
+      color: '#eb445a',
+      badge: '2',
+    };
+    maya.emit('chatMessage', { ...sent, username: 'Impostor', extra: 'dropped' });
+    const expected = {
+      username: 'Maya',
+      text: sent.msg,
+      type: 'text',
+      url: '',
+      color: '#eb445a',
+      badge: '2',
+    };
+    for (const c of [maya, andre, guest]) assert.deepEqual(await c.take('message'), expected);
+
+    andre.emit('chatMessage', {
+      msg: '',
+      type: 'gif',
+      url: 'http://x/200.gif',
+      color: '',
+      badge: 4,
+    });
+    assert.deepEqual(await maya.take('message'), {
+      username: 'Andre',
+      text: '',
+      type: 'gif',
+      url: 'http://x/200.gif',
+      color: '',
+      badge: 4,
+    });
+    [maya, andre, guest].forEach((c) => c.close());
+  },
+);
+
+test(
+  'the room "12" and the room 12 are one room, for messages and typing notices',
+  WAIT,
+  async () => {
+    const tv = client();
+    const live = client();
+    await join(tv, 'Keisha', '12');
+    assert.deepEqual(names(await join(live, 'Marisol', 12)), ['Keisha', 'Marisol']);
+
+    live.emit('chatMessage', { msg: 'same room', type: 'text', url: '', color: '', badge: '3' });
+    assert.equal((await tv.take('message')).text, 'same room');
+
+    tv.emit('typing', { user: 'Keisha', typing: true });
+    tv.emit('typing', { user: 'Keisha', typing: false });
+    for (const c of [tv, live]) {
+      assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: true });
+      assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: false });
+    }
+    [tv, live].forEach((c) => c.close());
+  },
+);
+
+test('member lists follow joins, moves to another room and disconnections', WAIT, async () => {
+  const maya = client();
+  const andre = client();
+  await join(maya, 'Maya', 'r1');
+  await join(andre, 'Andre', 'r1');
+  await maya.take('roomUsers'); // [Maya, Andre]
+
+  // A second join moves the connection: it leaves the first room.
+  andre.emit('joinRoom', { username: 'Andre', room: 'r2' });
+  assert.deepEqual(await maya.take('roomUsers'), { room: 'r1', users: [{ username: 'Maya' }] });
+  assert.deepEqual(names((await andre.take('roomUsers')).users), ['Andre']);
+  andre.emit('chatMessage', { msg: 'only r2', type: 'text', url: '', color: '', badge: '' });
+  assert.equal((await andre.take('message')).text, 'only r2');
+
+  const keisha = client();
+  await join(keisha, 'Keisha', 'r1');
+  assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya', 'Keisha']);
+  keisha.close();
+  assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya']);
+
+  maya.emit('chatMessage', { msg: 'after', type: 'text', url: '', color: '', badge: '' });
+  assert.equal((await maya.take('message')).text, 'after');
+  assert.deepEqual(andre.left('message'), [], 'nothing of r1 reached the member who moved');
+  [maya, andre].forEach((c) => c.close());
+});
+
+test('events before a join and payloads of the wrong shape or size are ignored', WAIT, async () => {
+  const member = client();
+  await join(member, 'Maya', 'r3');
+  const good = { msg: 'ok', type: 'text', url: '', color: '', badge: '1' };
+
+  // A stranger's events count only from its first good join; each connection's
+  // events are handled in order, so its last message arriving means the
+  // earlier ones were handled.
+  const stranger = client();
+  stranger.emit('chatMessage', { ...good, msg: 'not joined' });
+  stranger.emit('typing', { user: 'Stranger', typing: true });
+  const badJoins = [
+    undefined,
+    null,
+    'r3',
+    ['Maya', 'r3'],
+    { username: 'X', room: '' },
+    { username: 'X', room: '   ' },
+    { username: 'X', room: { id: 'r3' } },
+    { username: 'X', room: true },
+    { username: 'X', room: 'x'.repeat(101) },
+    { username: { name: 'X' }, room: 'r3' },
+    { username: 'x'.repeat(101), room: 'r3' },
+  ];
+  for (const payload of badJoins) stranger.emit('joinRoom', payload);
+  stranger.emit('chatMessage', { ...good, msg: 'after bad joins' });
+  stranger.emit('joinRoom', { username: 'Stranger', room: 'r3' });
+  stranger.emit('chatMessage', { ...good, msg: 'joined' });
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger']);
+  assert.equal((await member.take('message')).text, 'joined');
+  assert.deepEqual(member.left('display'), []);
+
+  const badMessages = [
+    undefined,
+    null,
+    42,
+    'ok',
+    [good],
+    { ...good, msg: { text: 'ok' } },
+    { ...good, msg: 'x'.repeat(2001) },
+    { ...good, type: ['text'] },
+    { ...good, url: 'u'.repeat(2001) },
+    { ...good, color: false },
+    { ...good, badge: { role: 2 } },
+  ];
+  for (const payload of badMessages) member.emit('chatMessage', payload);
+  for (const payload of [
+    null,
+    'typing',
+    { user: 'Maya', typing: 'yes' },
+    { user: [], typing: true },
+  ])
+    member.emit('typing', payload);
+  member.emit('typing', { user: 'Maya', typing: false });
+  member.emit('chatMessage', { ...good, msg: 'x'.repeat(2000) });
+  assert.deepEqual(await member.take('display'), { user: 'Maya', typing: false });
+  assert.equal((await member.take('message')).text.length, 2000);
+  assert.deepEqual(member.left('message'), [], 'only the good message came through');
+
+  // A packet beyond the limit ends only its sender's connection.
+  const flooder = client();
+  await join(flooder, 'Flood', 'r3');
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger', 'Flood']);
+  const gone = new Promise((resolve) => flooder.socket.on('disconnect', resolve));
+  flooder.emit('chatMessage', { ...good, msg: 'x'.repeat(MAX_PACKET_BYTES) });
+  await gone;
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger']);
+  member.emit('chatMessage', good);
+  assert.equal((await member.take('message')).text, 'ok');
+  assert.deepEqual(errors, []);
+  [member, stranger, flooder].forEach((c) => c.close());
+});
+
+test(
+  "a room named after another connection's id does not reach that connection",
+  WAIT,
+  async () => {
+    const bystander = client();
+    await new Promise((resolve) => bystander.socket.on('connect', resolve));
+    const intruder = client();
+    await join(intruder, 'Intruder', bystander.socket.id);
+    intruder.emit('chatMessage', { msg: 'psst', type: 'text', url: '', color: '', badge: '' });
+    assert.equal((await intruder.take('message')).text, 'psst');
+    bystander.emit('joinRoom', { username: 'Bystander', room: 'elsewhere' });
+    await bystander.take('roomUsers');
+    assert.deepEqual(bystander.left('message'), []);
+    [bystander, intruder].forEach((c) => c.close());
+  },
+);
