@@ -135,7 +135,9 @@ test.describe('live viewing and chat', () => {
     const [before, after] = await playback(page);
     expect(after).toBeGreaterThan(before);
     // The viewer count: 0 at first, then this viewer among those watching.
-    await expect(player.locator('.viewers')).toHaveText(/^\s*[1-9]\d* watching\s*$/, { timeout: 6000 });
+    await expect(player.locator('.viewers')).toHaveText(/^\s*[1-9]\d* watching\s*$/, {
+      timeout: 6000,
+    });
     await page.screenshot({ path: `${SHOTS}/tv-player-signed-out.png` });
     await expectAccessible(page, 'the TV player signed out');
 
