@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  computed,
   effect,
   inject,
   input,
@@ -37,7 +38,7 @@ import { ChatConnection, ChatSocket, OutgoingChat } from '../chat-socket';
 import { GifEntry, GiphyService, gifUrl } from '../giphy.service';
 import { BottomScroller } from './bottom-scroller';
 import { ChatRow } from './chat-row';
-import { RoomRow, appendCapped, toChatMessage } from './rows';
+import { RoomRow, appendCapped, inBlocks, toChatMessage } from './rows';
 
 /** A message event scrolls the list this long after it arrived. */
 export const SCROLL_DELAY_MS = 500;
@@ -104,6 +105,8 @@ export class ChatRoom implements OnDestroy {
 
   /** The rows of the list, oldest first. */
   readonly messages = signal<RoomRow[]>([]);
+  /** The same rows in blocks of arrival, which rendering skips while out of view. */
+  protected readonly blocks = computed(() => inBlocks(this.messages()));
   /** The composer's text and the rest of the next message. */
   readonly message = signal('');
   readonly type = signal('text');

@@ -35,6 +35,29 @@ export function appendCapped(rows: readonly RoomRow[], added: readonly RoomRow[]
   return all.length > MESSAGE_CAP ? all.slice(all.length - MESSAGE_CAP) : all;
 }
 
+/** Rows that arrived together share a block of at most this many. */
+export const BLOCK_ROWS = 50;
+
+export interface RowBlock {
+  key: number;
+  rows: RoomRow[];
+}
+
+/**
+ * The rows in blocks by arrival (row ids `BLOCK_ROWS` apart), oldest first. A busy room then
+ * changes only its newest and oldest blocks, and the browser can skip whole blocks out of view.
+ */
+export function inBlocks(rows: readonly RoomRow[]): RowBlock[] {
+  const blocks: RowBlock[] = [];
+  for (const row of rows) {
+    const key = Math.floor(row.id / BLOCK_ROWS);
+    const last = blocks.at(-1);
+    if (last?.key === key) last.rows.push(row);
+    else blocks.push({ key, rows: [row] });
+  }
+  return blocks;
+}
+
 /** A colour from another client, used only if it is a plain colour (no url() or the like). */
 export function safeColor(color: string): string {
   const value = color.trim();
