@@ -103,7 +103,8 @@ export function percentile(values, p) {
   return sorted[at];
 }
 
-export const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
+export const ms = (value, digits = 1) =>
+  Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '-';
 export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Prints rows as a table with padded columns. */

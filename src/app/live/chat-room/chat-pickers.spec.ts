@@ -274,6 +274,25 @@ describe('ChatRoom pickers', () => {
       saved();
     });
 
+    it('left while the balance is being fetched: nothing bought, nothing said', async () => {
+      await running('unanswered');
+      t.room.selectImage('https://x.test/ten.svg', 'image', '10');
+      await settle();
+      alerts.press('Okay');
+      await settle();
+      t.host.active.set(false);
+      await t.render();
+      await settle();
+      // Both reads of the balance were called off; no purchase was asked for.
+      const open = t.http.match(() => true);
+      expect(open.map((request) => [request.request.url, request.cancelled])).toEqual([
+        [`${API}/user/info/9`, true],
+        [`${API}/user/info/9`, true],
+      ]);
+      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
+      expect(TestBed.inject(FakeLoadingService).shown).toEqual([]);
+    });
+
     it('no balance to be had: a notice, and nothing bought', async () => {
       await running('unanswered');
       t.http.expectOne(`${API}/user/info/9`).flush([]);

@@ -230,11 +230,13 @@ describe('ChatRoom', () => {
       await type('h', 'deleteContentBackward');
       await type('hey', 'insertFromPaste');
       await type('', 'deleteByCut');
-      // Without an input type (an older keyboard), the length decides.
+      // Without an input type (an older keyboard), or in a composition, the length decides.
       await type('abc', '');
       await type('ab', '');
+      await type('abx', 'insertCompositionText');
+      await type('ab', 'insertCompositionText');
       expect(t.socket.sent.slice(before)).toEqual(
-        [true, true, false, true, false, true, false].map((typing) => ({
+        [true, true, false, true, false, true, false, true, false].map((typing) => ({
           event: 'typing',
           payload: { user: 'Ana', typing },
         })),

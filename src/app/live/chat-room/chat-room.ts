@@ -277,11 +277,12 @@ export class ChatRoom implements OnDestroy {
     const before = this.message();
     const after = (event.target as HTMLInputElement).value;
     this.message.set(after);
+    // A keyboard's composition (most phone keyboards) inserts and removes alike: the length tells.
     const kind = (event as InputEvent).inputType ?? '';
-    const typing = kind.startsWith('insert')
-      ? true
-      : kind.startsWith('delete')
-        ? false
+    const typing = kind.startsWith('delete')
+      ? false
+      : kind.startsWith('insert') && kind !== 'insertCompositionText'
+        ? true
         : after.length >= before.length;
     this.connection?.emit('typing', { user: this.local.currentUser(), typing });
   }
@@ -470,6 +471,8 @@ export class ChatRoom implements OnDestroy {
     this.buying = true;
     try {
       const info = this.userinfo() ?? (await this.infoCheck());
+      // Left meanwhile: nothing is bought, and nothing is said on another screen.
+      if (!this.running) return;
       if (!info) {
         await this.presentToast('Your Koinz balance could not be read. Please try again.');
       } else if (koinz(info.balance) >= koinz(price)) {
