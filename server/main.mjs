@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
+import { createEkyashHandler } from './ekyash/sandbox.mjs';
 import { createStaticHandler } from './lib/static.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
@@ -58,6 +59,8 @@ function hostForUrl(host) {
  * the live playlist's window and the viewer counts.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
  *   giphyKey?: string, clock?: () => number,
+ *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
+ *     merchantName?: string, now?: () => Date},
  *   onError?: (err: Error, req: http.IncomingMessage) => void,
  *   onAbort?: (req: http.IncomingMessage) => void}} [options]
  * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
@@ -74,6 +77,7 @@ export async function startServer(options = {}) {
     options.onAbort ?? ((req) => console.warn(`${req.method} ${req.url}: client went away`));
 
   let publicUrl = '';
+  let ownUrl = '';
   const context = {
     db,
     get publicUrl() {
@@ -100,6 +104,8 @@ export async function startServer(options = {}) {
       return true;
     },
     supportPage,
+    // The wallet sandbox; by default it accepts the merchant values of public/config.json.
+    createEkyashHandler({ ...options.ekyash, db, origins: () => [ownUrl, publicUrl] }),
   ];
 
   const server = http.createServer(async (req, res) => {
@@ -151,6 +157,7 @@ export async function startServer(options = {}) {
   });
   const actualPort = server.address().port;
   const url = `http://${hostForUrl(host)}:${actualPort}`;
+  ownUrl = url;
   publicUrl = (options.publicUrl || url).replace(/\/+$/, '');
 
   let closing = null;

@@ -263,6 +263,23 @@ function placeholderSvg(W, H, markPx) {
   );
 }
 
+// A picture that could not be loaded: the placeholder's ground with a crossed-out
+// frame, drawn small enough to survive cropping to a wide cell.
+function pictureMissingSvg() {
+  const W = 300;
+  return svgWrap(
+    W,
+    W,
+    `<rect width="${W}" height="${W}" fill="#1a1a1f"/>` +
+      `<g fill="none" stroke="#3a3a42" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">` +
+      `<rect x="108" y="114" width="84" height="66" rx="9"/>` +
+      `<path d="M118 168l22-24 16 16 10-10 16 18"/>` +
+      `<circle cx="172" cy="133" r="6"/>` +
+      `<path d="M98 104l104 86"/>` +
+      `</g>`,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // 6. Video poster
 // ---------------------------------------------------------------------------
@@ -626,6 +643,7 @@ async function main() {
     'check.svg': badgeVerifiedSvg(),
     'gif.svg': gifIconSvg(),
     'stickers.svg': stickerIconSvg(),
+    'picture-missing.svg': pictureMissingSvg(),
   };
   for (const [name, svg] of Object.entries(svgFiles)) writeFileSync(join(ASSETS, name), svg + '\n');
 

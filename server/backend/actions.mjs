@@ -194,16 +194,20 @@ export function actionRoutes({ db, sql }) {
       const sessionId = text(body, 'sessionId', { max: 2000 }).trim();
       const pack = sql.pack.get(id(body, 'kid'));
       if (!pack) throw badRequest('Unknown Koinz pack');
-      sql.saveInvoice.run(
-        u.cid,
-        pack.kid,
-        invoiceNum,
-        orderNum,
-        sessionId,
-        pack.description,
-        Number(pack.cost),
-        nowIso(),
-      );
+      // The app sends an invoice again when it did not hear that it was kept: one row each.
+      db.transaction(() => {
+        if (sql.invoiceOf.get(u.cid, invoiceNum)) return;
+        sql.saveInvoice.run(
+          u.cid,
+          pack.kid,
+          invoiceNum,
+          orderNum,
+          sessionId,
+          pack.description,
+          Number(pack.cost),
+          nowIso(),
+        );
+      })();
       return { msg: 'success' };
     },
 

@@ -80,6 +80,7 @@ export function prepareStatements(db) {
     invoices: q(
       `SELECT id, kid, invoiceNum, orderNum, sessionId, description, cost, created_at FROM invoices WHERE cid = ? ORDER BY id DESC`,
     ),
+    invoiceOf: q('SELECT id FROM invoices WHERE cid = ? AND invoiceNum = ?'),
     saveInvoice: q(
       `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),

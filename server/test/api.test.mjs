@@ -592,6 +592,56 @@ test('eventsubscribe, livesubscribe and episodeViews record their rows', async (
   );
 });
 
+test("the event screen's reads and writes: first live show, passes, grants and views", async () => {
+  const content = (await get('eventcontent/105')).body;
+  assert.deepEqual(
+    content.map((l) => [l.liveId, l.free, l.liveStatus]),
+    [
+      ['541', '0', '1'],
+      ['542', '1', '0'],
+    ],
+    'the first record carries the access data',
+  );
+  for (const path of ['stream/999', 'stream/episode/999', 'albums/999', 'episodes/999'])
+    assert.deepEqual((await get(path)).body, [], path);
+
+  // A live pass grants the event's first live show only; ids may come as numbers.
+  const live = await post('subscribe', { couponNumber: 'LOBS-LIVE-9V4Z', cid: 1003, eventId: 105 });
+  assert.match(live.body.msg, /1$/);
+  assert.equal((await get('live/541&1003')).body.length, 1);
+  assert.deepEqual((await get('live/542&1003')).body, []);
+  assert.deepEqual((await get('eventsub/105&1003')).body, []);
+
+  const full = await post('subscribe', {
+    couponNumber: 'BAND-FULL-8H3D',
+    cid: '1003',
+    eventId: '104',
+  });
+  assert.match(full.body.msg, /2$/);
+  assert.equal((await get('eventsub/104&1003')).body.length, 1);
+  assert.deepEqual(
+    (await post('subscribe', { couponNumber: 'BAND-FULL-8H3D', cid: '1001', eventId: '104' })).body,
+    { msg: 'Access Pass Error' },
+    'a pass works once',
+  );
+
+  for (const [action, body] of [
+    ['eventsubscribe', { eventId: '101' }],
+    ['livesubscribe', { liveId: '999', cid: '1003' }],
+    ['livesubscribe', { cid: '1003' }],
+    ['episodeViews', { cid: '1003', episodeId: '999' }],
+    ['episodeViews', { episodeId: '9001' }],
+    ['subscribe', { couponNumber: 'CARN-FULL-3M8B', eventId: '101' }],
+  ]) {
+    const r = await post(action, body);
+    assert.equal(r.status, 400, `${action} ${JSON.stringify(body)}`);
+    assert.equal(typeof r.body.message, 'string');
+  }
+  assert.deepEqual((await get('eventsub/101&1003')).body, [], 'refused writes keep nothing');
+  const [view] = app.db.prepare("SELECT cid FROM episode_views WHERE episodeId = '9001'").all();
+  assert.equal(view, undefined);
+});
+
 test('couponCheck and updateMonthly drive the monthly state', async () => {
   const monthly = async (cid) => (await get(`monthly/subscription/${cid}`)).body;
   const check = async (cid, coupon) => (await post('couponCheck', { cid, coupon })).body.msg;
@@ -668,6 +718,26 @@ test('saveInvoice copies the pack and lists newest first', async () => {
     400,
   );
   assert.equal((await post('saveInvoice', { ...base, kid: '1' })).status, 400);
+});
+
+test('saveInvoice sent again for the same invoice keeps one row', async () => {
+  const body = {
+    cid: '1003',
+    invoiceNum: 'INV-AGAIN',
+    orderNum: 'c0ffee00-0000-4000-8000-000000000002',
+    sessionId: 'sess-again',
+    kid: '1',
+  };
+  for (let i = 0; i < 3; i++)
+    assert.deepEqual((await post('saveInvoice', body)).body, { msg: 'success' });
+  await post('saveInvoice', { ...body, cid: '1002' });
+  const mine = (await get('invoice/list/1003')).body.filter((i) => i.invoiceNum === 'INV-AGAIN');
+  assert.equal(mine.length, 1);
+  assert.equal(
+    (await get('invoice/list/1002')).body.filter((i) => i.invoiceNum === 'INV-AGAIN').length,
+    1,
+    'another user keeps their own',
+  );
 });
 
 test('path parameters are percent-decoded, and "&" splits only when literal', async () => {

@@ -76,6 +76,33 @@ test('every picture the API names is served from /assets', async () => {
   }
 });
 
+test('every trailer, episode and album video the API names is a small MP4 served from /assets', async () => {
+  const list = async (p) => (await fetch(`${app.url}/api/${p}`)).json();
+  const local = (u) => u.replace(app.publicUrl, '');
+  const paths = new Set();
+  for (const e of await list('events/list/home')) {
+    paths.add(`/assets/trailer/${e.trailer}`);
+    for (const ep of await list(`episodes/${e.eventId}`)) {
+      const [stream] = await list(`stream/episode/${ep.episodeId}`);
+      paths.add(local(stream.episodeUrl));
+    }
+  }
+  for (const tvId of ['11', '13', '15', '21', '31'])
+    for (const a of await list(`albums/${tvId}`)) paths.add(local(a.aLink));
+
+  assert.ok(paths.size >= 20);
+  let total = 0;
+  for (const p of paths) {
+    const res = await fetch(app.url + p);
+    assert.equal(res.status, 200, p);
+    assert.equal(res.headers.get('content-type'), 'video/mp4', p);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.equal(bytes.subarray(4, 8).toString('latin1'), 'ftyp', p);
+    total += bytes.length;
+  }
+  assert.ok(total < 1_000_000, `all videos together ${total} bytes`);
+});
+
 test('complete addresses use the configured public URL', async () => {
   const [advert] = await (await fetch(`${app.url}/api/adv/list`)).json();
   assert.match(advert.advImg, /^http:\/\/qova\.test:9000\/assets\//);

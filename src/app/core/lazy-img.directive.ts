@@ -3,12 +3,15 @@ import { PLACEHOLDER_WIDE } from './pictures';
 
 /**
  * `<img [appLazySrc]="url">`: shows the placeholder until the picture has come into view and
- * loaded; a picture that fails to load keeps the placeholder.
+ * loaded. A picture that fails to load shows the `fallback` picture where one is given, and
+ * otherwise keeps the placeholder.
  */
 @Directive({ selector: 'img[appLazySrc]' })
 export class LazyImgDirective implements OnDestroy {
   readonly appLazySrc = input<string>('');
   readonly placeholder = input<string>(PLACEHOLDER_WIDE);
+  /** Shown in place of a picture that could not be loaded; none keeps the placeholder. */
+  readonly fallback = input<string>('');
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private observer?: IntersectionObserver;
@@ -17,9 +20,11 @@ export class LazyImgDirective implements OnDestroy {
   constructor() {
     effect(() => {
       const src = this.appLazySrc();
+      const fallback = this.fallback();
       this.img.src = this.placeholder();
       this.stop();
-      if (src) this.whenVisible(() => this.load(src));
+      if (src) this.whenVisible(() => this.load(src, fallback));
+      else if (fallback) this.img.src = fallback;
     });
   }
 
@@ -44,11 +49,14 @@ export class LazyImgDirective implements OnDestroy {
     this.observer.observe(this.img);
   }
 
-  private load(src: string): void {
+  private load(src: string, fallback: string): void {
     const loader = new Image();
     this.loader = loader;
     loader.onload = () => {
       if (this.loader === loader) this.img.src = src;
+    };
+    loader.onerror = () => {
+      if (this.loader === loader && fallback) this.img.src = fallback;
     };
     loader.src = src;
   }
@@ -56,7 +64,10 @@ export class LazyImgDirective implements OnDestroy {
   private stop(): void {
     this.observer?.disconnect();
     this.observer = undefined;
-    if (this.loader) this.loader.onload = null;
+    if (this.loader) {
+      this.loader.onload = null;
+      this.loader.onerror = null;
+    }
     this.loader = undefined;
   }
 }

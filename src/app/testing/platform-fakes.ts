@@ -10,6 +10,7 @@ import { MessageBoxService } from '../platform/message-box.service';
 import { AppRoute, NavParams, NavService } from '../platform/nav.service';
 import { StorageService } from '../platform/storage.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
+import { VideoOptions, VideoPlayerService } from '../platform/video-player/video-player.service';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
@@ -213,6 +214,27 @@ export class FakeMailService implements Public<MailService> {
   }
 }
 
+@Injectable()
+export class FakeVideoPlayerService implements Public<VideoPlayerService> {
+  private readonly journal = inject(FakeJournal);
+  /** Every video played, with its options, in order. */
+  readonly played: { url: string; options: VideoOptions }[] = [];
+  isOpen = false;
+
+  async play(url: string, options: VideoOptions): Promise<void> {
+    this.played.push({ url, options });
+    this.journal.add(`video:${url}`);
+  }
+
+  close(): void {
+    this.isOpen = false;
+  }
+
+  get last() {
+    return this.played.at(-1);
+  }
+}
+
 /** Each platform service and the fake that stands in for it. */
 const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [ToastService, FakeToastService],
@@ -226,6 +248,7 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [NavService, FakeNavService],
   [DialerService, FakeDialerService],
   [MailService, FakeMailService],
+  [VideoPlayerService, FakeVideoPlayerService],
 ];
 
 /**

@@ -1,0 +1,91 @@
+// The wallet sandbox's own tables in the stand-in's database: merchant sessions
+// with an expiry, and the invoices made under them.
+
+import * as demo from '../backend/catalog.mjs';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ekyash_sessions (
+  session TEXT PRIMARY KEY,
+  sid TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS ekyash_invoices (
+  invoiceId TEXT PRIMARY KEY,
+  orderId TEXT NOT NULL,
+  session TEXT NOT NULL,
+  sid TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  currency TEXT NOT NULL,
+  description TEXT NOT NULL,
+  payer TEXT NOT NULL,
+  longTerm INTEGER NOT NULL DEFAULT 0,
+  statusPay INTEGER NOT NULL DEFAULT 0 CHECK (statusPay IN (0, 1, 2, 3)),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ekyash_invoices_by_order ON ekyash_invoices (orderId);
+`;
+
+// Status of each seeded invoice, so that the demo list shows more than one state.
+const SEEDED_STATUS = { 'INV-7730418': 3 };
+
+export const STATUS_NAMES = { 0: 'New', 1: 'Processing', 2: 'Cancelled', 3: 'Approved' };
+
+/**
+ * Creates the tables and, when they are empty, the invoices (and their sessions) that the
+ * backend's demo data lists, so that their details load in the app.
+ */
+export function openStore(db, { sid, sessionTtlMs, now }) {
+  db.exec(SCHEMA);
+  const q = (sql) => db.prepare(sql);
+  const sql = {
+    addSession: q(
+      'INSERT INTO ekyash_sessions (session, sid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: q('SELECT * FROM ekyash_sessions WHERE session = ?'),
+    dropExpired: q('DELETE FROM ekyash_sessions WHERE expires_at <= ?'),
+    addInvoice: q(`INSERT INTO ekyash_invoices
+      (invoiceId, orderId, session, sid, amount, currency, description, payer, longTerm, statusPay, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    invoice: q('SELECT * FROM ekyash_invoices WHERE invoiceId = ?'),
+    invoices: q('SELECT * FROM ekyash_invoices ORDER BY created_at DESC, invoiceId DESC'),
+    settle: q(
+      'UPDATE ekyash_invoices SET statusPay = ?, updated_at = ? WHERE invoiceId = ? AND statusPay IN (0, 1)',
+    ),
+    count: q(
+      'SELECT (SELECT COUNT(*) FROM ekyash_sessions) + (SELECT COUNT(*) FROM ekyash_invoices) AS n',
+    ),
+  };
+  if (sql.count.get().n === 0) seed(db, sql, { sid, sessionTtlMs, now: now() });
+  return sql;
+}
+
+function seed(db, sql, { sid, sessionTtlMs, now }) {
+  const at = (ms) => new Date(ms).toISOString();
+  db.transaction(() => {
+    for (const inv of demo.invoices) {
+      const pack = demo.koinzPacks.find((k) => k.kid === inv.kid);
+      const user = demo.users.find((u) => u.cid === inv.cid);
+      const created = now.getTime() - inv.daysAgo * 86400000;
+      if (!sql.session.get(inv.sessionId)) {
+        sql.addSession.run(inv.sessionId, sid, at(created), at(created + sessionTtlMs));
+      }
+      sql.addInvoice.run(
+        inv.invoiceNum,
+        inv.orderNum,
+        inv.sessionId,
+        sid,
+        Number(pack.cost),
+        'BZD',
+        pack.description,
+        user.phone,
+        0,
+        SEEDED_STATUS[inv.invoiceNum] ?? 0,
+        at(created),
+        at(created),
+      );
+    }
+  })();
+}

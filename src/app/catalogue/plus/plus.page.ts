@@ -1,0 +1,152 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent, SearchbarInputEventDetail } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PICTURE_MISSING } from '../shared/media-tile';
+import { ApiService } from '../../core/api.service';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { LocalDataService } from '../../core/local-data.service';
+import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
+import { EventRecord } from '../../core/records';
+import { AlertService } from '../../platform/alert.service';
+import { NavService } from '../../platform/nav.service';
+
+/** Each input event of the search field filters this long after it. */
+export const SEARCH_MS = 1000;
+/** The pull-to-refresh control closes after this long, whether or not the answer came. */
+export const REFRESH_MS = 3000;
+
+/** The text that the search looks in: the event's name only. */
+function searchKey(event: EventRecord): string {
+  const name: unknown = event.eName;
+  return typeof name === 'string' || typeof name === 'number' ? String(name).toLowerCase() : '';
+}
+
+/** The QOVA+ catalogue as large cards, with a search on the events' names. */
+@Component({
+  selector: 'app-plus',
+  templateUrl: './plus.page.html',
+  styleUrl: './plus.page.scss',
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonProgressBar,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    LazyImgDirective,
+    PicturePipe,
+  ],
+})
+export class PlusPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly local = inject(LocalDataService);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavService);
+
+  /** The shown list. */
+  readonly events = signal<readonly EventRecord[]>([]);
+  /** What every search pass filters: the last list loaded. */
+  readonly searchBase = signal<readonly EventRecord[]>([]);
+  /** Shows the progress bar while a search or a refresh runs. */
+  readonly searching = signal(false);
+  readonly searchText = signal('');
+
+  protected readonly placeholder = PLACEHOLDER_WIDE;
+  protected readonly missing = PICTURE_MISSING;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+  }
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  /** Fills both lists and ends the progress bar; a failure keeps everything as it was. */
+  load(): void {
+    this.api.getEvents().subscribe({
+      next: (list) => {
+        this.events.set(list);
+        this.searchBase.set(list);
+        this.searching.set(false);
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Every input event starts its own pass, which reads the text current when it runs. */
+  onSearch(event: CustomEvent<SearchbarInputEventDetail>): void {
+    this.searchText.set(event.detail.value ?? '');
+    this.searching.set(true);
+    this.later(SEARCH_MS, () => {
+      const text = this.searchText();
+      if (text === '') {
+        this.load();
+        return;
+      }
+      const wanted = text.toLowerCase();
+      this.events.set(this.searchBase().filter((item) => searchKey(item).includes(wanted)));
+      this.searching.set(false);
+    });
+  }
+
+  onCancelSearch(): void {
+    this.load();
+  }
+
+  /** The search text stays: after a refresh the full list shows under it. */
+  doRefresh(event: RefresherCustomEvent): void {
+    this.searching.set(true);
+    this.load();
+    this.later(REFRESH_MS, () => void event.target.complete());
+  }
+
+  goToEvents(event: EventRecord): void {
+    if (this.local.isLoggedIn()) {
+      void this.nav.forward('events-details', { data: JSON.stringify(event) });
+      return;
+    }
+    void this.alerts.present({
+      header: 'Notice!',
+      message: 'Please login to access Qova Plus!',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Login', handler: () => void this.nav.forward('login') },
+      ],
+    });
+  }
+
+  /** Timers end with the screen. */
+  private later(ms: number, then: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      then();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

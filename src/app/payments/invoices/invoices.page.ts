@@ -1,0 +1,72 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cashOutline } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { LocalDataService } from '../../core/local-data.service';
+import { MoneyPipe } from '../../core/money';
+import { InvoiceEntry } from '../../core/records';
+import { NavService } from '../../platform/nav.service';
+
+/** The E-Kyash invoices the backend has recorded for the user. */
+@Component({
+  selector: 'app-invoices',
+  templateUrl: './invoices.page.html',
+  styleUrl: './invoices.page.scss',
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+  ],
+})
+export class InvoicesPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly local = inject(LocalDataService);
+  private readonly nav = inject(NavService);
+
+  readonly invoices = signal<InvoiceEntry[]>([]);
+
+  constructor() {
+    addIcons({ cashOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.local.isLogged();
+    const cid = this.local.userDetails()?.cid;
+    if (!this.local.isLoggedIn() || cid === undefined || cid === null) return;
+    this.api.getInvoice(cid).subscribe({
+      next: (list) => this.invoices.set(list),
+      error: () => undefined,
+    });
+  }
+
+  /** The details read the invoice at E-Kyash under the session it was made with. */
+  goToInvoiceDetails(invoice: InvoiceEntry): void {
+    void this.nav.forward('invoice-details', {
+      data: JSON.stringify({ invoiceId: invoice.invoiceNum, orderId: invoice.orderNum }),
+      session:
+        invoice.sessionId === undefined || invoice.sessionId === null
+          ? ''
+          : String(invoice.sessionId),
+    });
+  }
+}

@@ -1,0 +1,29 @@
+import { AlertService } from '../platform/alert.service';
+import { NavService } from '../platform/nav.service';
+
+/** The app's login gate: "Notice!" with the screen's message, "Cancel" and "Login". */
+export function presentLoginNotice(
+  alerts: AlertService,
+  nav: NavService,
+  message: string,
+): Promise<void> {
+  return alerts.present({
+    header: 'Notice!',
+    message,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Login', handler: () => void nav.forward('login') },
+    ],
+  });
+}
+
+/** An amount from a record, read as a number: a number, or a number written as text. */
+export function asNumber(value: unknown): number | undefined {
+  const amount =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(amount) ? amount : undefined;
+}
