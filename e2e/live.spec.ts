@@ -218,6 +218,28 @@ test.describe('live viewing and chat', () => {
     await expectAccessible(page, 'the action picker');
   });
 
+  test("the channel's broadcasts over the player, and back: the room starts again", async ({
+    browser,
+  }) => {
+    const page = await viewer(browser, 'viewer');
+    let sockets = 0;
+    page.on('websocket', () => sockets++);
+    const player = await openChannel(page, 'Jewel TV');
+    await expect(rows(player)).toHaveCount(4);
+    await expect.poll(() => sockets).toBe(1);
+
+    await player.getByRole('button', { name: 'Recent broadcasts' }).click();
+    await expect(page).toHaveURL(/\/albums\?data=11$/);
+    // The covered player lets its chat go a second later.
+    await page.waitForTimeout(1500);
+    await screen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tv-player\?/);
+    await expect(rows(player)).toHaveCount(4);
+    await expect.poll(() => sockets).toBe(2);
+    await send(player, 'Back again');
+    await expect(rows(player).last().locator('.bubble')).toHaveText('Back again');
+  });
+
   test('after leaving, no request of any kind and no open chat connection', async ({ browser }) => {
     const page = await viewer(browser, 'viewer');
     const sockets: { closed: boolean }[] = [];
@@ -242,24 +264,18 @@ test.describe('live viewing and chat', () => {
     expect(sockets.every((socket) => socket.closed)).toBe(true);
   });
 
-  test('the live event player: stream, chat with the typing line, count from 1', async ({
+  test('the live event player from an event: stream, chat with the typing line, count from 1', async ({
     browser,
   }) => {
     const page = await viewer(browser, 'verified');
-    const [stream] = (await (await fetch(`${API}/stream/511`)).json()) as {
-      liveUrl: string;
-      liveIdCount: string;
-    }[];
     await openHome(page);
-    const query = new URLSearchParams({
-      data: JSON.stringify(stream.liveUrl),
-      id: '511',
-      streamId: JSON.stringify(stream.liveIdCount),
-    });
-    await page.evaluate((path) => {
-      history.pushState({}, '', path);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, `/live-player?${query}`);
+    // A monthly subscriber's event: QOVA+ tile, the event screen, WATCH LIVE.
+    await screen(page).locator('app-media-tile', { hasText: 'Lobster Fest Cook-Off' }).click();
+    await expect(page).toHaveURL(/\/events-details\?data=/);
+    const stream = page.waitForResponse(`${API}/stream/541`);
+    await screen(page).getByRole('button', { name: 'WATCH LIVE', exact: true }).first().click();
+    await stream;
+    await expect(page).toHaveURL(/\/live-player\?/);
     const player = page.locator('app-live-player');
     await expect(player.locator('.viewers')).toHaveText('1 watching');
     await expect(player.locator('.composer')).toBeVisible();
