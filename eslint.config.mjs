@@ -126,5 +126,14 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The build's own builder, loaded by Angular's tooling with require().
+    files: ['tools/**/*.cjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', process: 'readonly' },
+    },
+  },
   prettier,
 );

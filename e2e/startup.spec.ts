@@ -52,6 +52,29 @@ test.describe('start-up', () => {
     await expect(menu.locator('.version')).toHaveText('V3.0.1');
   });
 
+  test('the wait fetches what home needs; home reads only when it ends', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+    await expect(screen(page).locator('app-media-tile').first()).toBeVisible();
+    const seen = await page.evaluate((api) => {
+      const entries = performance.getEntriesByType('resource');
+      const startOf = (test: (name: string) => boolean) =>
+        entries.filter((entry) => test(entry.name)).map((entry) => entry.startTime);
+      return {
+        // Set by the check screen when its wait starts.
+        waitStarted: performance.getEntriesByName('qova:check-timer')[0]?.startTime ?? NaN,
+        scripts: startOf((name) => name.endsWith('.js')),
+        placeholder: startOf((name) => name.endsWith('/assets/lazyloadwide.png')),
+        reads: startOf((name) => name.startsWith(api)),
+      };
+    }, API);
+    const waitEnded = seen.waitStarted + 3000;
+    expect(seen.reads.length).toBeGreaterThanOrEqual(6);
+    expect(Math.min(...seen.reads)).toBeGreaterThanOrEqual(waitEnded);
+    // Home's code and its placeholder were asked for during the wait.
+    expect(Math.max(...seen.scripts, ...seen.placeholder)).toBeLessThan(waitEnded);
+  });
+
   test('a stored session shows the user card with avatar, name, badge and role', async ({
     page,
   }) => {
@@ -105,6 +128,15 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('QOVA cannot start');
     await expect(page.getByRole('alert')).toContainText('config.json is not valid JSON');
+  });
+
+  test('a missing config.json stops start-up with a clear message', async ({ page }) => {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('QOVA cannot start');
+    await expect(page.getByRole('alert')).toContainText('config.json could not be loaded (404)');
   });
 });
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Draws the QOVA app's own artwork (icons, logo, placeholders, illustrations).
 // Every picture is described as SVG below; PNG/JPG files are rasterised with
-// headless Chromium through playwright-core (which also encodes the JPEG).
+// headless Chromium through playwright-core (which also encodes the JPEG and WebP).
 // The optional optimisers pngquant and optipng are used when installed.
 //
 //   node tools/draw-assets.mjs            -> writes src/assets/* and public/favicon.ico
@@ -591,6 +591,29 @@ async function rasterise(page, svg, w, h, out, { transparent = true } = {}) {
   });
 }
 
+// A WebP copy of a drawn PNG, encoded by Chromium; pages offer it first and keep the PNG as the
+// fallback. The header background is the start screen's largest picture: as WebP it weighs an
+// eighteenth of the PNG at the same look.
+async function webpCopy(page, name, quality) {
+  const png = readFileSync(join(ASSETS, name)).toString('base64');
+  const data = await page.evaluate(
+    async ([src, q]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    [`data:image/png;base64,${png}`, quality],
+  );
+  const out = name.replace(/\.png$/, '.webp');
+  writeFileSync(join(ASSETS, out), Buffer.from(data.split(',')[1], 'base64'));
+  return out;
+}
+
 // Minimal ICO writer: header + directory + PNG-encoded images.
 function packIco(frames) {
   const head = Buffer.alloc(6 + 16 * frames.length);
@@ -671,6 +694,7 @@ async function main() {
     ]);
     if (has('optipng')) tryExec('optipng', ['-quiet', '-o5', '-strip', 'all', out]);
   }
+  const webps = [await webpCopy(page, 'header-bg.png', 0.9)];
 
   // JPG poster (Chromium encodes the JPEG itself)
   await page.setViewportSize({ width: 1280, height: 720 });
@@ -703,7 +727,7 @@ async function main() {
   if (process.argv.includes('--sheet')) await contactSheet(page);
   await browser.close();
 
-  const all = [...Object.keys(svgFiles), ...pngs.map((p) => p[0]), 'poster.jpg'];
+  const all = [...Object.keys(svgFiles), ...pngs.map((p) => p[0]), ...webps, 'poster.jpg'];
   for (const n of all) console.log(`${statSync(join(ASSETS, n)).size}\tsrc/assets/${n}`);
   console.log(`${statSync(join(PUBLIC, 'favicon.ico')).size}\tpublic/favicon.ico`);
 }

@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { startServer } from '../server/main.mjs';
 import { contentType, resolveInside } from '../server/lib/static.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist', 'qova', 'browser');
+const BUILD = path.join(root, 'dist', 'qova', 'browser');
 const COMMITTED_BACKEND = 'http://127.0.0.1:8180';
 const APP_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -23,36 +24,63 @@ const APP_TYPES = {
 
 const typeOf = (file) => APP_TYPES[path.extname(file).toLowerCase()] ?? contentType(file);
 
+/** Text goes out compressed, as any web server or CDN in front of a deployment sends it. */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript)|image\/(?:svg\+xml|x-icon))/;
+const gzipped = new Map();
+
+function send(req, res, status, headers, body, cacheKey) {
+  const type = headers['Content-Type'] ?? '';
+  if (!COMPRESSIBLE.test(type) || !/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+    res.writeHead(status, { ...headers, Vary: 'Accept-Encoding' });
+    res.end(body);
+    return;
+  }
+  let packed = cacheKey && gzipped.get(cacheKey);
+  if (!packed) {
+    packed = zlib.gzipSync(body, { level: 9 });
+    if (cacheKey) gzipped.set(cacheKey, packed);
+  }
+  res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+  res.end(packed);
+}
+
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
 /** The committed settings, pointed at the stand-ins started here. */
-function configFor(backendUrl) {
+function configFor(dist, backendUrl) {
   const text = fs.readFileSync(path.join(dist, 'config.json'), 'utf8');
   return text.split(COMMITTED_BACKEND).join(backendUrl);
 }
 
-export async function serve({ appPort = 8200, backendPort = 8280, db = ':memory:' } = {}) {
+/** `dist`: another build folder, such as a copy of an earlier build to compare with. */
+export async function serve({
+  appPort = 8200,
+  backendPort = 8280,
+  db = ':memory:',
+  dist: folder = BUILD,
+} = {}) {
+  const dist = path.resolve(folder);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('No build in dist/qova/browser: run "npx ng build" first.');
+    throw new Error(`No build in ${path.relative(root, dist)}: run "npx ng build" first.`);
   }
   const backend = await startServer({ port: backendPort, db });
-  const config = configFor(backend.publicUrl);
+  const config = configFor(dist, backend.publicUrl);
   const index = fs.readFileSync(path.join(dist, 'index.html'));
 
   const app = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://app.local');
     if (url.pathname === '/config.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end(config);
+      const headers = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+      send(req, res, 200, headers, config, 'config.json');
       return;
     }
     const file = resolveInside(dist, url.pathname);
     if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      res.writeHead(200, { 'Content-Type': typeOf(file) });
-      fs.createReadStream(file).pipe(res);
+      const key = `${file}@${fs.statSync(file).mtimeMs}`;
+      send(req, res, 200, { 'Content-Type': typeOf(file) }, fs.readFileSync(file), key);
       return;
     }
     if (path.extname(url.pathname)) {
@@ -61,8 +89,8 @@ export async function serve({ appPort = 8200, backendPort = 8280, db = ':memory:
       return;
     }
     // Every route of the app is answered by index.html.
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(index);
+    const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+    send(req, res, 200, headers, index, 'index.html');
   });
   await new Promise((resolve, reject) => {
     app.once('error', reject);

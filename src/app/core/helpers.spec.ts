@@ -41,6 +41,34 @@ describe('settings', () => {
     await expect(loadSettings()).rejects.toThrow(text);
     vi.restoreAllMocks();
   });
+
+  describe('with the request index.html started', () => {
+    const page = globalThis as { qovaSettings?: Promise<Response> };
+    afterEach(() => {
+      delete page.qovaSettings;
+      vi.restoreAllMocks();
+    });
+
+    it('uses that request once, and asks again the next time', async () => {
+      const fetch = vi.spyOn(globalThis, 'fetch');
+      fetch.mockResolvedValue(new Response(JSON.stringify(valid())));
+      page.qovaSettings = Promise.resolve(
+        new Response(JSON.stringify({ ...valid(), backendSite: 'https://early.test' })),
+      );
+      expect((await loadSettings()).apiBase).toBe('https://early.test/api');
+      expect(fetch).not.toHaveBeenCalled();
+      await loadSettings();
+      expect(fetch).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['failed', () => Promise.reject(new TypeError('Failed to fetch')), 'could not be loaded.'],
+      ['answered 404', async () => new Response('nope', { status: 404 }), '(404)'],
+    ])('that %s stops with a readable message', async (_name, request, text) => {
+      page.qovaSettings = request();
+      await expect(loadSettings()).rejects.toThrow(text);
+    });
+  });
 });
 
 describe('pictureUrl', () => {

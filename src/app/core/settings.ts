@@ -99,11 +99,25 @@ export function parseSettings(raw: unknown): Settings {
   return { ...app, apiBase: `${site}/api`, assetSite: `${site}/` };
 }
 
+const CONFIG_URL = 'config.json';
+
+/**
+ * The request for `config.json` that index.html starts before any script has arrived, if it
+ * did; taken once, so that a later load asks again.
+ */
+function startedRequest(): Promise<Response> | undefined {
+  const page = globalThis as { qovaSettings?: Promise<Response> };
+  const started = page.qovaSettings;
+  delete page.qovaSettings;
+  return started;
+}
+
 /** Fetches and checks `config.json`; rejects with a readable SettingsError. */
-export async function loadSettings(url = 'config.json'): Promise<Settings> {
+export async function loadSettings(url = CONFIG_URL): Promise<Settings> {
+  const started = url === CONFIG_URL ? startedRequest() : undefined;
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    response = await (started ?? fetch(url, { cache: 'no-store' }));
   } catch {
     throw new SettingsError(`The settings file ${url} could not be loaded.`);
   }

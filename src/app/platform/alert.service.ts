@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 /** Values of an alert's inputs: text inputs by name, or the chosen radio value. */
 export type AlertValues = Record<string, string> | string | undefined;
@@ -28,13 +28,18 @@ export interface AlertSpec {
   buttons: AlertButtonSpec[];
 }
 
-/** Questions and notices in the app's own styled dialog. */
+/**
+ * Questions and notices in the app's own styled dialog. Ionic's alert comes with the first
+ * dialog shown, not with the screens that might show one.
+ */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<AlertController>;
 
   async present(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.alertController();
+    const alert = await alerts.create({
       header: spec.header,
       message: spec.message ?? '',
       inputs: spec.inputs ?? [],
@@ -46,5 +51,17 @@ export class AlertService {
       cssClass: 'app-alert',
     });
     await alert.present();
+  }
+
+  private alertController(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) => this.injector.get(AlertController),
+      (error: unknown) => {
+        // A failed download is tried again with the next dialog.
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

@@ -93,6 +93,20 @@ describe('HomePage', () => {
     expect(tiles(5)).toHaveLength(1);
   });
 
+  it('keeps each row as tall as a filled one until its reply, or its failure, comes', () => {
+    const waiting = () =>
+      [...root.querySelectorAll('.row')]
+        .filter((row) => !row.querySelector('.category'))
+        .map((row) => row.classList.contains('pending'));
+    expect(waiting()).toEqual([true, true, true, true, true, true]);
+    const [adverts, events, live] = http.match(() => true);
+    adverts.flush([]);
+    events.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    live.flush([channel('1', '1')]);
+    fixture.detectChanges();
+    expect(waiting()).toEqual([false, false, false, true, true, true]);
+  });
+
   it('empty replies and failures keep the headings over empty rows', () => {
     for (const request of http.match(() => true)) {
       request.flush('down', { status: 502, statusText: 'Bad Gateway' });

@@ -2,14 +2,11 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
@@ -34,7 +31,11 @@ interface Category {
   route: AppRoute;
 }
 
+/** The six rows filled from the backend, by the field that holds each. */
+type RowName = 'adv' | 'events' | 'tvLive' | 'tv' | 'tvevents' | 'tvradio';
+
 interface ChannelRow {
+  name: RowName;
   heading: string;
   list: () => TvChannel[];
   more: () => void;
@@ -49,7 +50,6 @@ interface ChannelRow {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonMenuButton,
     IonRefresher,
     IonRefresherContent,
@@ -72,6 +72,14 @@ export class HomePage implements OnInit {
   readonly tvevents = signal<TvChannel[]>([]);
   readonly tvradio = signal<TvChannel[]>([]);
 
+  /**
+   * Rows still waiting for their first reply. They keep a filled row's height meanwhile, so
+   * that nothing below moves when the tiles arrive.
+   */
+  protected readonly pending = signal<ReadonlySet<RowName>>(
+    new Set(['adv', 'events', 'tvLive', 'tv', 'tvevents', 'tvradio']),
+  );
+
   protected readonly defadv = PLACEHOLDER_WIDE;
   protected readonly channelStatus = channelStatus;
 
@@ -84,15 +92,11 @@ export class HomePage implements OnInit {
   ];
 
   protected readonly channelRows: ChannelRow[] = [
-    { heading: 'LIVE', list: this.tvLive, more: () => this.goToLiveNow() },
-    { heading: 'CREATORS', list: this.tv, more: () => this.goToCreators() },
-    { heading: 'EVENTS', list: this.tvevents, more: () => this.goToEvents() },
-    { heading: 'TV / RADIO', list: this.tvradio, more: () => this.goToTvRadio() },
+    { name: 'tvLive', heading: 'LIVE', list: this.tvLive, more: () => this.goToLiveNow() },
+    { name: 'tv', heading: 'CREATORS', list: this.tv, more: () => this.goToCreators() },
+    { name: 'tvevents', heading: 'EVENTS', list: this.tvevents, more: () => this.goToEvents() },
+    { name: 'tvradio', heading: 'TV / RADIO', list: this.tvradio, more: () => this.goToTvRadio() },
   ];
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ngOnInit(): void {
     this.loadData();
@@ -101,12 +105,12 @@ export class HomePage implements OnInit {
 
   /** Starts the six reads at once; each row is replaced when its reply arrives. */
   loadData(): void {
-    this.fill(this.api.getAdv(), this.adv);
-    this.fill(this.api.getEvents(), this.events);
-    this.fill(this.api.getTvLive(), this.tvLive);
-    this.fill(this.api.getAllTV(), this.tv);
-    this.fill(this.api.getTvEvents(), this.tvevents);
-    this.fill(this.api.gettvandradio(), this.tvradio);
+    this.fill('adv', this.api.getAdv(), this.adv);
+    this.fill('events', this.api.getEvents(), this.events);
+    this.fill('tvLive', this.api.getTvLive(), this.tvLive);
+    this.fill('tv', this.api.getAllTV(), this.tv);
+    this.fill('tvevents', this.api.getTvEvents(), this.tvevents);
+    this.fill('tvradio', this.api.gettvandradio(), this.tvradio);
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -163,7 +167,21 @@ export class HomePage implements OnInit {
   }
 
   /** A failed read leaves the row as it was. */
-  private fill<T>(source: Observable<T[]>, row: { set(value: T[]): void }): void {
-    source.subscribe({ next: (list) => row.set(list), error: () => undefined });
+  private fill<T>(name: RowName, source: Observable<T[]>, row: { set(value: T[]): void }): void {
+    source.subscribe({
+      next: (list) => {
+        row.set(list);
+        this.answered(name);
+      },
+      error: () => this.answered(name),
+    });
+  }
+
+  /** A row that has had its reply takes its own height: its tiles', or none when it is empty. */
+  private answered(name: RowName): void {
+    if (!this.pending().has(name)) return;
+    const rest = new Set(this.pending());
+    rest.delete(name);
+    this.pending.set(rest);
   }
 }

@@ -1,0 +1,101 @@
+'use strict';
+// `ng build`: Angular's application builder as angular.json configures it, with two additions
+// that shorten the start on a slow phone network:
+//
+// 1. The builder's own chunk optimizer joins the first download into one script. Left to
+//    esbuild it is some twenty small chunks, and a browser fetches at most six at a time from
+//    one HTTP/1.1 server, each batch a round trip; several are found only once another has
+//    arrived. (The optimizer is switched on by this environment setting, read when the
+//    builder loads.)
+// 2. index.html asks for that script first, before the pictures and styles of the start
+//    screen painted by index.html, and then for the chunks of the start screen: that screen is
+//    lazy like every other, so the browser would otherwise ask for them only after the first
+//    script has run, one round trip for the screen's chunk and one for each level of chunks it
+//    imports.
+//
+// `ng serve` and `ng test` run Angular's builder directly, with these options.
+
+process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
+
+const fs = require('node:fs');
+const path = require('node:path');
+const { createBuilder } = require('@angular-devkit/architect');
+const { buildApplication } = require('@angular/build');
+
+/** The module of the screen the app opens first (the empty path leads to it). */
+const START_SCREEN = 'src/app/check/check.page.ts';
+const MARK_START = '<!-- start screen -->';
+const MARK_END = '<!-- /start screen -->';
+
+/** Where the browser files and index.html go, as the application builder places them. */
+function outputOf(options, context) {
+  const output = options.outputPath;
+  const base =
+    typeof output === 'string' ? output : (output?.base ?? `dist/${context.target.project}`);
+  const browser = typeof output === 'object' ? (output.browser ?? 'browser') : 'browser';
+  const index = options.index;
+  const indexName =
+    typeof index === 'object' && index ? (index.output ?? 'index.html') : 'index.html';
+  return {
+    base: path.resolve(context.workspaceRoot, base),
+    browser: path.resolve(context.workspaceRoot, base, browser),
+    index: index === false ? undefined : indexName,
+  };
+}
+
+/** The start screen's chunk and every chunk it imports statically, from the build's metafile. */
+function startScreenChunks(metafile) {
+  const outputs = new Map(
+    Object.entries(metafile.outputs).map(([file, output]) => [path.basename(file), output]),
+  );
+  const found = [...outputs].filter(
+    ([file, output]) => file.endsWith('.js') && START_SCREEN in output.inputs,
+  );
+  const chunks = new Set(found.map(([file]) => file));
+  for (const file of chunks) {
+    for (const entry of outputs.get(file)?.imports ?? []) {
+      if (entry.kind === 'import-statement' && !entry.external)
+        chunks.add(path.basename(entry.path));
+    }
+  }
+  return [...chunks];
+}
+
+function preloadStartScreen(out, options, keepStats, logger) {
+  const statsFile = path.join(out.base, 'stats.json');
+  const metafile = JSON.parse(fs.readFileSync(statsFile, 'utf8'));
+  if (!keepStats) fs.rmSync(statsFile, { force: true });
+  if (!out.index) return;
+
+  const indexFile = path.join(out.browser, out.index);
+  // A rebuild in watch mode may leave the file as this step wrote it.
+  const html = fs
+    .readFileSync(indexFile, 'utf8')
+    .replace(new RegExp(`${MARK_START}[^]*?${MARK_END}`), '');
+  const main = /<script src="([^"]+)" type="module"><\/script>/.exec(html)?.[1];
+  const chunks = startScreenChunks(metafile).filter((file) => !html.includes(`"${file}"`));
+  if (!main || chunks.length === 0) {
+    logger.warn(`index.html does not preload the start screen (${START_SCREEN}): not found.`);
+    return;
+  }
+  const deployUrl = options.deployUrl ?? '';
+  const links = [main, ...chunks.map((file) => deployUrl + file)]
+    .map((href) => `<link rel="modulepreload" href="${href}">`)
+    .join('');
+  // Right after <base>, which the addresses are relative to.
+  const at = /<base [^>]*>/.exec(html);
+  const cut = at ? at.index + at[0].length : html.indexOf('<head>') + '<head>'.length;
+  fs.writeFileSync(indexFile, html.slice(0, cut) + MARK_START + links + MARK_END + html.slice(cut));
+}
+
+async function* build(options, context) {
+  // The metafile maps source modules to chunks; it is removed again unless asked for.
+  const keepStats = options.statsJson === true;
+  const out = outputOf(options, context);
+  for await (const result of buildApplication({ ...options, statsJson: true }, context)) {
+    if (result.success) preloadStartScreen(out, options, keepStats, context.logger);
+    yield result;
+  }
+}
+
+module.exports = createBuilder(build);
