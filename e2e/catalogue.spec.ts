@@ -261,7 +261,8 @@ test.describe('catalogue', () => {
     // allowed watch makes; once it is, the player must open with the stream's addresses.
     await page.waitForTimeout(1500);
     if (new URL(page.url()).pathname === '/live-player') {
-      await expect(page).toHaveURL(`/live-player?${wanted}`);
+      // The same parameters; the router escapes fewer characters than URLSearchParams does.
+      expect([...new URL(page.url()).searchParams]).toEqual([...wanted]);
     } else {
       await expect(page).toHaveURL(/\/events-details\?data=/);
     }

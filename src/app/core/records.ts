@@ -150,6 +150,18 @@ export interface ChatMessage extends Open {
   badge: string;
 }
 
+/** The saved copy of a sent chat message, posted to `saveChatSocket`; fields in this order. */
+export interface ChatRecord {
+  /** The room key. */
+  videoId: Id;
+  user: string;
+  chat: string;
+  type: string;
+  url: string;
+  color: string;
+  badge: string;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

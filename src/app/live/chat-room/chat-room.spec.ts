@@ -1,0 +1,520 @@
+import { TestBed } from '@angular/core/testing';
+import { LocalDataService } from '../../core/local-data.service';
+import {
+  API,
+  GIFS,
+  ChatRoomHost,
+  RoomHarness,
+  chatMessage,
+  openRoom,
+} from '../../testing/chat-room-host';
+import { FakeNavService, FakeToastService } from '../../testing/platform-fakes';
+import { MESSAGE_CAP } from './rows';
+import { SCROLL_DELAY_MS } from './chat-room';
+
+describe('ChatRoom', () => {
+  let t: RoomHarness;
+
+  afterEach(() => {
+    vi.useRealTimers();
+    t?.http.verify();
+  });
+
+  /** Opens the room already running, its start requests answered. */
+  async function running(setup?: (host: ChatRoomHost) => void): Promise<RoomHarness> {
+    t = await openRoom({ setup: (host) => (host.active.set(true), setup?.(host)) });
+    t.answer(`${API}/getChats/12`, []);
+    t.answerStart();
+    await t.render();
+    return t;
+  }
+
+  const rows = () => [...t.root.querySelectorAll<HTMLElement>('app-chat-row, .notice')];
+  /** Each row's text: a message's bubble, or the notice. */
+  const texts = () =>
+    rows().map((row) => (row.querySelector('.bubble') ?? row).textContent!.trim());
+  const field = () => t.root.querySelector<HTMLInputElement>('.field')!;
+  const sendButton = () => t.root.querySelector<HTMLButtonElement>('.send')!;
+
+  async function receive(...messages: unknown[]): Promise<void> {
+    for (const message of messages) t.socket.deliver('message', message);
+    await t.render();
+  }
+
+  /** Types into the composer as the keyboard would: one input event per edit. */
+  async function type(value: string, inputType: string): Promise<void> {
+    field().value = value;
+    field().dispatchEvent(new InputEvent('input', { inputType }));
+    await t.render();
+  }
+
+  describe('starting', () => {
+    it.each([
+      [
+        false,
+        ['stickers/list', 'action/list', 'user/info/9', 'trending'],
+        'the connection before the user information',
+      ],
+      [
+        true,
+        ['user/info/9', 'stickers/list', 'action/list', 'trending'],
+        'the user information first',
+      ],
+    ])('with infoFirst %s: the history, then %s', async (infoFirst, order) => {
+      t = await openRoom({ setup: (host) => host.infoFirst.set(infoFirst) });
+      // Not started yet: only the history is asked for, and nobody connects.
+      expect(t.http.match(() => true).map((request) => request.request.url)).toEqual([
+        `${API}/getChats/12`,
+      ]);
+      expect(t.socket.connections).toHaveLength(0);
+
+      t.host.active.set(true);
+      await t.render();
+      // The history was asked for already; these come with the start, in this order.
+      const urls = t.http.match(() => true).map((request) => request.request.url);
+      expect(urls.map((url) => url.replace(`${API}/`, '').replace(`${GIFS}/`, ''))).toEqual(order);
+      expect(t.socket.sent[0]).toEqual({
+        event: 'joinRoom',
+        payload: { username: 'Ana', room: 12 },
+      });
+    });
+
+    it('joins a numeric room as a number and a text room as text', async () => {
+      for (const room of [15, '15']) {
+        TestBed.resetTestingModule();
+        t = await openRoom({ setup: (host) => (host.room.set(room), host.active.set(true)) });
+        expect(t.socket.payloads('joinRoom')).toEqual([{ username: 'Ana', room }]);
+        t.answer(`${API}/getChats/15`, []);
+        t.answerStart();
+      }
+    });
+
+    it('without a room key nothing starts', async () => {
+      t = await openRoom({ setup: (host) => (host.room.set(undefined), host.active.set(true)) });
+      expect(t.socket.connections).toHaveLength(0);
+      t.http.expectNone(() => true);
+    });
+
+    it('a signed-out viewer joins with an empty name and asks for no user information', async () => {
+      t = await openRoom({ signedIn: false, setup: (host) => host.active.set(true) });
+      expect(t.socket.payloads('joinRoom')).toEqual([{ username: '', room: 12 }]);
+      t.http.expectNone(`${API}/user/info/9`);
+      t.answer(`${API}/getChats/12`, []);
+      t.answerStart();
+    });
+  });
+
+  describe('message rows', () => {
+    it.each([
+      ['text', { text: 'Hi <b>there</b>\n&amp; bye' }, '.bubble', 'Hi <b>there</b>\n&amp; bye'],
+      ['image', { type: 'image', text: '', url: 'https://x.test/s.png' }, 'img.sticker', ''],
+      ['gif', { type: 'gif', text: '', url: 'https://x.test/g.gif' }, 'img.gif', ''],
+    ])('a %s message shows its body', async (_, fields, selector, text) => {
+      await running();
+      await receive(chatMessage(fields));
+      const body = rows()[0].querySelector<HTMLElement>(selector)!;
+      expect(body).not.toBeNull();
+      if (selector === '.bubble') {
+        // Shown as typed: no element made of the markup, the line feed kept, nothing added.
+        expect(body.textContent).toBe(text);
+        expect(body.children).toHaveLength(0);
+      } else {
+        expect(body.getAttribute('src')).toBe((fields as { url: string }).url);
+      }
+    });
+
+    it('a message of an unknown type keeps its header and avatar, with no body', async () => {
+      await running();
+      await receive(chatMessage({ type: 'poll', text: 'vote!' }));
+      const row = rows()[0];
+      expect(row.querySelector('.name')?.textContent).toBe('BEN');
+      expect(row.querySelector('.avatar')?.textContent?.trim()).toBe('B');
+      expect(row.querySelector('.bubble, img.sticker, img.gif')).toBeNull();
+      expect(row.textContent).not.toContain('vote!');
+    });
+
+    it.each([
+      ['2', './assets/2155598891583907772.svg', 'SUPER ADMIN'],
+      ['3', './assets/10662915471558096339.svg', 'CREATOR'],
+      ['4', './assets/check.svg', 'VERIFIED'],
+      ['1', undefined, undefined],
+      ['', undefined, undefined],
+      ['toString', undefined, undefined],
+    ])('badge %j shows %s', async (badge, icon, label) => {
+      await running();
+      await receive(chatMessage({ badge }));
+      const img = rows()[0].querySelector<HTMLImageElement>('.head .badge');
+      expect(img?.getAttribute('src')).toBe(icon);
+      if (img) {
+        expect([img.width, img.height, img.alt]).toEqual([15, 15, label]);
+      }
+    });
+
+    it('own rows (by first name) stand right without avatar; others have the initial disc', async () => {
+      await running();
+      await receive(
+        chatMessage({ username: 'Ana', text: 'mine' }),
+        chatMessage({ username: 'élodie', text: 'hers', color: '#eb445a' }),
+      );
+      const [own, other] = rows();
+      expect(own.classList).toContain('own');
+      expect(own.querySelector('.avatar')).toBeNull();
+      expect(own.querySelector('.name')?.textContent).toBe('ANA');
+      expect(other.classList).toContain('other');
+      expect(other.querySelector('.name')?.textContent).toBe('ÉLODIE');
+      const avatar = other.querySelector<HTMLElement>('.avatar')!;
+      expect(avatar.textContent?.trim()).toBe('É');
+      expect(avatar.style.backgroundColor).toBe('rgb(235, 68, 90)');
+      expect(other.querySelector<HTMLElement>('.bubble')!.style.backgroundColor).toBe(
+        'rgb(235, 68, 90)',
+      );
+    });
+
+    it('a colour that is more than a colour is not used', async () => {
+      await running();
+      await receive(chatMessage({ color: 'url(https://tracker.test/p.png)' }));
+      expect(rows()[0].querySelector<HTMLElement>('.bubble')!.style.background).toBe('');
+    });
+
+    it('odd payloads: fields that are not text show empty, non-objects make no row', async () => {
+      await running();
+      await receive('junk', null, [1], { username: 7, text: { a: 1 }, type: 'text' });
+      expect(rows()).toHaveLength(1);
+      expect(rows()[0].querySelector('.name')?.textContent).toBe('7');
+      expect(rows()[0].querySelector('.bubble')?.textContent?.trim()).toBe('');
+    });
+  });
+
+  describe('history', () => {
+    it('is reversed and appended below what arrived before it; it does not scroll', async () => {
+      vi.useFakeTimers();
+      t = await openRoom({ setup: (host) => host.active.set(true) });
+      t.answerStart();
+      await receive(chatMessage({ text: 'live' }));
+      t.answer(`${API}/getChats/12`, [
+        chatMessage({ text: 'c' }),
+        chatMessage({ text: 'b' }),
+        chatMessage({ text: 'a', username: 'Ana' }),
+      ]);
+      await t.render();
+      expect(texts()).toEqual(['live', 'a', 'b', 'c']);
+      expect(vi.getTimerCount()).toBe(1); // only the live message's scroll
+    });
+
+    it.each([
+      ['an empty history', (t: RoomHarness) => t.answer(`${API}/getChats/12`, [])],
+      [
+        'a failed history',
+        (t: RoomHarness) =>
+          t.http
+            .expectOne(`${API}/getChats/12`)
+            .flush('down', { status: 500, statusText: 'Server Error' }),
+      ],
+    ])('%s keeps the list as it is, silently', async (_, reply) => {
+      t = await openRoom({ setup: (host) => host.active.set(true) });
+      t.answerStart();
+      await receive(chatMessage({ text: 'kept' }));
+      reply(t);
+      await t.render();
+      expect(rows()).toHaveLength(1);
+      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
+    });
+  });
+
+  describe('typing', () => {
+    it('every edit sends one notice: adding characters true, removing them false', async () => {
+      await running();
+      const before = t.socket.sent.length;
+      await type('h', 'insertText');
+      await type('hi', 'insertText');
+      await type('h', 'deleteContentBackward');
+      await type('hey', 'insertFromPaste');
+      await type('', 'deleteByCut');
+      // Without an input type (an older keyboard), or in a composition, the length decides.
+      await type('abc', '');
+      await type('ab', '');
+      await type('abx', 'insertCompositionText');
+      await type('ab', 'insertCompositionText');
+      expect(t.socket.sent.slice(before)).toEqual(
+        [true, true, false, true, false, true, false, true, false].map((typing) => ({
+          event: 'typing',
+          payload: { user: 'Ana', typing },
+        })),
+      );
+    });
+
+    it.each([
+      [[{ user: 'Ben', typing: true }], 'Ben is typing...'],
+      [[{ user: 'Ana', typing: true }], ''],
+      [
+        [
+          { user: 'Ben', typing: true },
+          { user: 'Ana', typing: true },
+        ],
+        'Ben is typing...',
+      ],
+      [
+        [
+          { user: 'Ben', typing: true },
+          { user: 'Cleo', typing: false },
+        ],
+        '',
+      ],
+      [[{ user: 'Ben', typing: true }, { user: 'Ben' }], ''],
+      [[{ user: 'Ben', typing: true }, 'junk'], ''],
+      [[{ user: 'Ben', typing: 'yes' }], ''],
+    ])('display %j gives the typing line %j', async (notices, line) => {
+      await running();
+      for (const notice of notices) t.socket.deliver('display', notice);
+      await t.render();
+      expect(t.room.tmsg()).toBe(line);
+      expect(t.root.querySelector('.typing')?.textContent).toBe(line);
+    });
+
+    it('the typing line can be left off', async () => {
+      await running((host) => host.showTyping.set(false));
+      expect(t.root.querySelector('.typing')).toBeNull();
+    });
+  });
+
+  describe('sending', () => {
+    it('sends typing off, the message, then the saved copy; the field is cleared at once', async () => {
+      await running();
+      TestBed.inject(LocalDataService).uinfo();
+      t.answer(`${API}/user/info/9`, [{ role: '3', balance: '10' }]);
+      t.answer(`${API}/monthly/subscription/9`, { msg: 'none' });
+      await type('  hi <there> ', 'insertText');
+      const before = t.socket.sent.length;
+      sendButton().click();
+      await t.render();
+
+      expect(t.socket.sent.slice(before)).toEqual([
+        { event: 'typing', payload: { user: 'Ana', typing: false } },
+        {
+          event: 'chatMessage',
+          payload: { msg: '  hi <there> ', type: 'text', url: '', color: '', badge: '3' },
+        },
+      ]);
+      const save = t.http.expectOne(`${API}/saveChatSocket`);
+      expect(Object.entries(JSON.parse(save.request.body))).toEqual([
+        ['videoId', 12],
+        ['user', 'Ana'],
+        ['chat', '  hi <there> '],
+        ['type', 'text'],
+        ['url', ''],
+        ['color', ''],
+        ['badge', '3'],
+      ]);
+      save.flush({ msg: 'saved' });
+      expect(field().value).toBe('');
+      expect(t.room.message()).toBe('');
+      // Not in the list until the server's echo comes back.
+      expect(rows()).toHaveLength(0);
+    });
+
+    it('before the user information has come, the badge is empty', async () => {
+      await running();
+      await type('x', 'insertText');
+      sendButton().click();
+      expect(t.socket.payloads('chatMessage')).toEqual([
+        { msg: 'x', type: 'text', url: '', color: '', badge: '' },
+      ]);
+      t.answer(`${API}/saveChatSocket`, {});
+    });
+
+    it('a failed save shows "Problem" in the centre for 5 seconds; the message went out', async () => {
+      await running();
+      await type('x', 'insertText');
+      sendButton().click();
+      t.http
+        .expectOne(`${API}/saveChatSocket`)
+        .flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
+      await t.render();
+      expect(TestBed.inject(FakeToastService).shown).toEqual([
+        { message: 'Problem', duration: '5000', position: 'center' },
+      ]);
+      expect(t.socket.payloads('chatMessage')).toHaveLength(1);
+    });
+
+    it('blanks can be sent, an empty field cannot; the send button says which', async () => {
+      await running();
+      expect(sendButton().disabled).toBe(true);
+      expect(sendButton().classList).not.toContain('ready');
+      t.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      t.http.expectNone(`${API}/saveChatSocket`);
+
+      await type('   ', 'insertText');
+      expect(sendButton().disabled).toBe(false);
+      expect(sendButton().classList).toContain('ready');
+      // Enter in the field sends as the button does.
+      t.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      expect(t.socket.payloads('chatMessage')).toEqual([
+        { msg: '   ', type: 'text', url: '', color: '', badge: '' },
+      ]);
+      t.answer(`${API}/saveChatSocket`, {});
+    });
+
+    it('a message sent before the room started goes out right after the join', async () => {
+      t = await openRoom();
+      await type('early', 'insertText');
+      sendButton().click();
+      t.answer(`${API}/saveChatSocket`, {});
+      expect(t.socket.sent).toEqual([]);
+
+      t.host.active.set(true);
+      await t.render();
+      expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom', 'chatMessage']);
+      t.answer(`${API}/getChats/12`, []);
+      t.answerStart();
+    });
+  });
+
+  describe('the composer', () => {
+    const tools = () =>
+      [...t.root.querySelectorAll<HTMLElement>('.composer .tool')].map((tool) =>
+        tool.getAttribute('aria-label'),
+      );
+
+    it('the focus swaps the three picker buttons for the chevron, and back', async () => {
+      await running();
+      expect(tools()).toEqual(['Actions', 'GIFs', 'Stickers']);
+      expect(field().placeholder).toBe('Aa');
+      field().dispatchEvent(new FocusEvent('focus'));
+      await t.render();
+      expect(tools()).toEqual(['Show the picker buttons']);
+      field().dispatchEvent(new FocusEvent('blur'));
+      await t.render();
+      expect(tools()).toEqual(['Actions', 'GIFs', 'Stickers']);
+    });
+
+    it.each([
+      [false, true, 'composer'],
+      [false, false, 'composer'],
+      [true, true, 'composer'],
+      [true, false, 'login bar'],
+    ])('loginToChat %s, signed in %s: the %s', async (loginToChat, signedIn, shown) => {
+      t = await openRoom({ signedIn, setup: (host) => host.loginToChat.set(loginToChat) });
+      t.answer(`${API}/getChats/12`, []);
+      expect(t.root.querySelector('.composer') !== null).toBe(shown === 'composer');
+      const bar = t.root.querySelector<HTMLElement>('.login-bar');
+      expect(bar !== null).toBe(shown === 'login bar');
+      bar?.click();
+      if (bar) expect(TestBed.inject(FakeNavService).last?.route).toBe('login');
+    });
+  });
+
+  describe('auto-scroll', () => {
+    /** A list taller than its box, so that the bottom is somewhere to go. */
+    function tallList(): HTMLElement {
+      const list = t.root.querySelector<HTMLElement>('.list')!;
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
+      Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+      list.scrollTop = 0;
+      return list;
+    }
+
+    it.each([600, 1000])(
+      '500 ms after a message the list scrolls to the bottom over %i ms',
+      async (ms) => {
+        vi.useFakeTimers();
+        await running((host) => host.scrollMs.set(ms));
+        const list = tallList();
+        await receive(chatMessage());
+        await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS - 1);
+        expect(list.scrollTop).toBe(0);
+        await vi.advanceTimersByTimeAsync(1 + ms / 2);
+        expect(list.scrollTop).toBeGreaterThan(0);
+        expect(list.scrollTop).toBeLessThan(1600);
+        await vi.advanceTimersByTimeAsync(ms / 2 + 40);
+        expect(list.scrollTop).toBe(1600);
+      },
+    );
+
+    it('quick messages all end in view: the last scroll reaches the last row', async () => {
+      vi.useFakeTimers();
+      await running();
+      const list = tallList();
+      for (let i = 0; i < 10; i++) {
+        await receive(chatMessage({ text: `m${i}` }));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 3000 });
+      await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS + 700);
+      expect(list.scrollTop).toBe(2600);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  it(`keeps only the newest ${MESSAGE_CAP} rows`, async () => {
+    await running();
+    for (let i = 0; i < MESSAGE_CAP + 5; i++) {
+      t.socket.deliver('message', chatMessage({ text: `m${i}` }));
+    }
+    await t.render();
+    expect(t.room.messages()).toHaveLength(MESSAGE_CAP);
+    expect(rows()).toHaveLength(MESSAGE_CAP);
+    expect(texts()[0]).toBe('m5');
+    expect(texts().at(-1)).toBe(`m${MESSAGE_CAP + 4}`);
+  });
+
+  describe('teardown and return', () => {
+    it('empties the list, lets the connection go and leaves nothing running', async () => {
+      vi.useFakeTimers();
+      await running();
+      await receive(chatMessage());
+      t.room.openGIF();
+      const search = () => t.root.querySelector<HTMLInputElement>('.search input')!;
+      await t.render();
+      search().value = 'cat';
+      search().dispatchEvent(new Event('input'));
+      const connection = t.socket.current!;
+
+      t.host.active.set(false);
+      await t.render();
+      expect(rows()).toHaveLength(0);
+      expect(connection.closed).toBe(true);
+      expect(t.socket.closes).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      t.http.expectNone(() => true);
+      // A late event reaches nobody.
+      t.socket.deliver('message', chatMessage());
+      await t.render();
+      expect(rows()).toHaveLength(0);
+    });
+
+    it('coming back joins again and reloads the history', async () => {
+      await running();
+      await receive(chatMessage({ text: 'old' }));
+      t.host.active.set(false);
+      await t.render();
+      t.host.active.set(true);
+      await t.render();
+      expect(t.socket.connections).toHaveLength(2);
+      expect(t.socket.payloads('joinRoom')).toHaveLength(2);
+      t.answer(`${API}/getChats/12`, [chatMessage({ text: 'saved' })]);
+      t.answerStart();
+      await t.render();
+      expect(texts()).toEqual(['saved']);
+    });
+
+    it('after a drop and reconnect: joined again, a "Reconnected" row, nothing doubled', async () => {
+      await running();
+      await receive(chatMessage({ text: 'before' }));
+      t.socket.drop();
+      await type('x', 'insertText');
+      t.socket.reconnect();
+      await receive(chatMessage({ text: 'after' }));
+      expect(texts()).toEqual(['before', 'Reconnected', 'after']);
+      expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom', 'joinRoom', 'typing']);
+      expect(t.socket.connections).toHaveLength(1);
+    });
+
+    it('leaving the page while running does the same', async () => {
+      await running();
+      const connection = t.socket.current!;
+      t.fixture.destroy();
+      expect(connection.closed).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { inject } from 'vitest';
+import { SETTINGS } from '../core/settings';
+import { TEST_SETTINGS } from '../testing/settings';
+import { ChatConnection, ChatSocket, OutgoingChat } from './chat-socket';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chatServerUrl: string;
+  }
+}
+
+// A real Socket.IO server on loopback, started outside the bundle (tools/testing).
+const SERVER = inject('chatServerUrl');
+
+interface Logged {
+  id: string;
+  event: string;
+  payload: unknown;
+}
+
+const control = async <T>(path: string, method = 'GET'): Promise<T> =>
+  (await fetch(`${SERVER}${path}`, { method })).json() as Promise<T>;
+
+/** Waits for a condition that depends on the network; fails after a few seconds. */
+async function until(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  const end = Date.now() + 4000;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const text = (msg: string): OutgoingChat => ({ msg, type: 'text', url: '', color: '', badge: '' });
+
+describe('ChatSocket against a Socket.IO server', () => {
+  let chat: ChatSocket;
+  const open: ChatConnection[] = [];
+
+  beforeEach(async () => {
+    await control('/reset', 'POST');
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        {
+          provide: SETTINGS,
+          useValue: {
+            ...TEST_SETTINGS,
+            chat: {
+              url: SERVER,
+              options: {
+                transports: ['websocket'],
+                reconnectionDelay: 20,
+                reconnectionDelayMax: 50,
+              },
+            },
+          },
+        },
+      ],
+    });
+    chat = TestBed.inject(ChatSocket);
+  });
+
+  afterEach(async () => {
+    for (const connection of open.splice(0)) connection.disconnect();
+    await until('every socket to close', async () => (await control<number>('/count')) === 0);
+  });
+
+  function connect(): ChatConnection {
+    const connection = chat.connect();
+    open.push(connection);
+    return connection;
+  }
+
+  /** Collects the texts of the "message" events a connection hears. */
+  function heard(connection: ChatConnection): string[] {
+    const texts: string[] = [];
+    connection.on('message', (payload) => texts.push((payload as { text: string }).text));
+    return texts;
+  }
+
+  const events = async () => control<Logged[]>('/log');
+
+  it('holds what is sent before the connection is up and delivers it in order, joining first', async () => {
+    const connection = connect();
+    const texts = heard(connection);
+    connection.emit('typing', { user: 'Ana', typing: true });
+    connection.emit('joinRoom', { username: 'Ana', room: 7 });
+    connection.emit('chatMessage', text('one'));
+    connection.emit('chatMessage', text('two'));
+
+    await until('both echoes', () => texts.length === 2);
+    connection.emit('chatMessage', text('three'));
+    await until('the third echo', () => texts.length === 3);
+
+    expect(texts).toEqual(['one', 'two', 'three']);
+    const log = await events();
+    expect(log.map((entry) => entry.event)).toEqual([
+      'joinRoom',
+      'typing',
+      'chatMessage',
+      'chatMessage',
+      'chatMessage',
+    ]);
+    expect(log[0].payload).toEqual({ username: 'Ana', room: 7 });
+    expect(new Set(log.map((entry) => entry.id)).size).toBe(1);
+  });
+
+  it('handlers go with their screen: none is called after disconnect, off removes one', async () => {
+    const connection = connect();
+    const texts = heard(connection);
+    const displays: unknown[] = [];
+    const display = (payload: unknown) => displays.push(payload);
+    connection.on('display', display);
+    connection.emit('joinRoom', { username: 'Ana', room: 'r1' });
+    connection.emit('typing', { user: 'Ana', typing: true });
+    await until('the display', () => displays.length === 1);
+
+    connection.off('display', display);
+    connection.emit('typing', { user: 'Ana', typing: false });
+    connection.emit('chatMessage', text('seen'));
+    await until('the echo', () => texts.length === 1);
+    expect(displays).toHaveLength(1);
+
+    // A second member of the room keeps talking after the first screen has gone.
+    const other = chat.connect();
+    open.push(other);
+    expect(connection.closed).toBe(true);
+    other.emit('joinRoom', { username: 'Ben', room: 'r1' });
+    const otherTexts = heard(other);
+    other.emit('chatMessage', text('later'));
+    await until('the later echo', () => otherTexts.length === 1);
+    expect(texts).toEqual(['seen']);
+  });
+
+  it('a teardown does not close the connection that a newer screen opened meanwhile', async () => {
+    const leaving = connect();
+    const leavingTexts = heard(leaving);
+    leaving.emit('joinRoom', { username: 'Ana', room: 'old' });
+    leaving.emit('chatMessage', text('before'));
+    await until('the old room echo', () => leavingTexts.length === 1);
+
+    // The new screen starts its chat within the old one's teardown window...
+    const coming = connect();
+    const comingTexts = heard(coming);
+    coming.emit('joinRoom', { username: 'Ana', room: 'new' });
+    // ...and the old screen's teardown runs after that.
+    leaving.disconnect();
+    coming.emit('chatMessage', text('after'));
+
+    await until('the new room echo', () => comingTexts.length === 1);
+    expect(comingTexts).toEqual(['after']);
+    expect(leavingTexts).toEqual(['before']);
+    expect(await control<number>('/count')).toBe(1);
+    // The new screen has a connection of its own, which joined only the new room.
+    const log = await events();
+    const ids = [...new Set(log.map((entry) => entry.id))];
+    expect(ids).toHaveLength(2);
+    expect(log.filter((entry) => entry.id === ids[1]).map((entry) => entry.event)).toEqual([
+      'joinRoom',
+      'chatMessage',
+    ]);
+    expect(log.find((entry) => entry.id === ids[1])?.payload).toEqual({
+      username: 'Ana',
+      room: 'new',
+    });
+  });
+
+  it('after a drop and the automatic reconnect, joins the room again, once, and says so', async () => {
+    const connection = connect();
+    const texts = heard(connection);
+    let rejoins = 0;
+    connection.onRejoin(() => rejoins++);
+    connection.emit('joinRoom', { username: 'Ana', room: 5 });
+    connection.emit('chatMessage', text('first'));
+    await until('the first echo', () => texts.length === 1);
+    expect(rejoins).toBe(0);
+
+    await control('/drop', 'POST');
+    await until('the rejoin', () => rejoins === 1);
+    connection.emit('chatMessage', text('second'));
+    await until('the second echo', () => texts.length === 2);
+
+    expect(texts).toEqual(['first', 'second']);
+    expect(rejoins).toBe(1);
+    const log = await events();
+    const ids = [...new Set(log.map((entry) => entry.id))];
+    expect(ids).toHaveLength(2);
+    for (const id of ids) {
+      const own = log.filter((entry) => entry.id === id);
+      expect(own[0]).toMatchObject({ event: 'joinRoom', payload: { username: 'Ana', room: 5 } });
+      expect(own.filter((entry) => entry.event === 'joinRoom')).toHaveLength(1);
+    }
+  });
+});

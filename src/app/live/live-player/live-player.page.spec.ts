@@ -1,0 +1,196 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { SESSION_KEY } from '../../core/local-data.service';
+import { API, GIFS, SESSION } from '../../testing/chat-room-host';
+import { provideTestCore, settle } from '../../testing/core-testing';
+import { FakeChatSocket, provideFakeChatSocket } from '../../testing/fake-chat-socket';
+import { FakeStorageService } from '../../testing/platform-fakes';
+import {
+  CHAT_DELAY_MS,
+  LEAVE_DELAY_MS,
+  LIVE_VIEWERS_EVERY_MS,
+  LivePlayerPage,
+  readLiveParams,
+} from './live-player.page';
+
+const STREAM = 'https://backend.test/hls/live-15/index.m3u8';
+const STATS = 'https://backend.test/stats/live/15';
+const PARAMS = { data: JSON.stringify(STREAM), id: '15', streamId: JSON.stringify(STATS) };
+
+describe('LivePlayerPage', () => {
+  let fixture: ComponentFixture<LivePlayerPage>;
+  let page: LivePlayerPage;
+  let root: HTMLElement;
+  let http: HttpTestingController;
+  let socket: FakeChatSocket;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    fixture?.destroy();
+    vi.restoreAllMocks();
+    http?.verify();
+  });
+
+  async function open(params: Record<string, string> = PARAMS, signedIn = true): Promise<void> {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestCore(),
+        ...provideFakeChatSocket(),
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: convertToParamMap(params) } },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    socket = TestBed.inject(FakeChatSocket);
+    if (signedIn) {
+      TestBed.inject(FakeStorageService).values.set(SESSION_KEY, JSON.stringify(SESSION));
+    }
+    fixture = TestBed.createComponent(LivePlayerPage);
+    page = fixture.componentInstance;
+    root = fixture.nativeElement;
+    await render();
+    page.ionViewWillEnter();
+  }
+
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  async function wait(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await render();
+  }
+
+  /** Answers the room's start: user information, stickers, actions, GIFs. */
+  function answerStart(): void {
+    for (const request of http.match(
+      (candidate) => !candidate.url.includes('/getChats/') && !candidate.url.includes('/stats/'),
+    )) {
+      if (request.request.url.startsWith(GIFS)) request.flush({ data: [] });
+      else if (request.request.url.includes('/user/info/')) request.flush([{ role: '1' }]);
+      else request.flush([]);
+    }
+  }
+
+  const video = () => root.querySelector('video')!;
+
+  it('reads its parameters at once and asks for the history before the chat connects', async () => {
+    await open();
+    expect(page.isReady()).toBe(true);
+    expect(root.querySelector('app-chat-room')).not.toBeNull();
+    http.expectOne(`${API}/getChats/15`).flush([{ username: 'Ben', text: 'saved', type: 'text' }]);
+    await render();
+    expect(root.querySelectorAll('app-chat-row')).toHaveLength(1);
+    expect(socket.connections).toHaveLength(0);
+
+    await wait(CHAT_DELAY_MS - 1);
+    http.expectNone(`${API}/user/info/9`);
+    await wait(1);
+    // The user information first, then the connection, stickers, actions and GIFs.
+    expect(http.match(() => true).map((request) => request.request.url)).toEqual([
+      `${API}/user/info/9`,
+      `${API}/stickers/list`,
+      `${API}/action/list`,
+      `${GIFS}/trending`,
+    ]);
+    // The id "15" is read as JSON: the room is the number 15.
+    expect(socket.payloads('joinRoom')).toEqual([{ username: 'Ana', room: 15 }]);
+    await vi.waitFor(() => expect(video().getAttribute('src')).toBe(STREAM));
+  });
+
+  it('the composer is always there, the typing line above it; no channel bar', async () => {
+    await open(PARAMS, false);
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(CHAT_DELAY_MS);
+    answerStart();
+    await render();
+    expect(root.querySelector('.composer')).not.toBeNull();
+    expect(root.querySelector('.typing')).not.toBeNull();
+    expect(root.querySelector('.login-bar, .channel-bar')).toBeNull();
+    expect(root.querySelectorAll('ion-toolbar ion-button')).toHaveLength(0);
+  });
+
+  it('the viewer count reads 1 for 3 s, then follows the replies every 3 s', async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(CHAT_DELAY_MS);
+    answerStart();
+    expect(root.querySelector('.viewers')?.textContent?.trim()).toBe('1 watching');
+    await wait(LIVE_VIEWERS_EVERY_MS - CHAT_DELAY_MS - 1);
+    http.expectNone(STATS);
+    await wait(1);
+    http.expectOne(STATS).flush({ totalHLSWatchersCount: 250 });
+    await wait(LIVE_VIEWERS_EVERY_MS);
+    http.expectOne(STATS).flush('x', { status: 500, statusText: 'Server Error' });
+    await render();
+    expect(page.livecount()).toBe(250);
+  });
+
+  it('1 s after leaving: chat and poll end, the stream stops, nothing more is asked', async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(CHAT_DELAY_MS);
+    answerStart();
+    const connection = socket.current!;
+    page.ionViewWillLeave();
+    await wait(LEAVE_DELAY_MS);
+    expect(connection.closed).toBe(true);
+    expect(video().getAttribute('src')).toBeNull();
+    await wait(LIVE_VIEWERS_EVERY_MS * 4);
+    http.expectNone(() => true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    page.ionViewWillEnter();
+    await render();
+    expect(socket.payloads('joinRoom')).toHaveLength(2);
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    answerStart();
+  });
+
+  it('left within its first second: the chat never starts', async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(CHAT_DELAY_MS / 2);
+    fixture.destroy();
+    await wait(CHAT_DELAY_MS * 5);
+    expect(socket.connections).toHaveLength(0);
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    ['no data', { id: '15', streamId: PARAMS.streamId }],
+    ['no id', { data: PARAMS.data, streamId: PARAMS.streamId }],
+    ['no streamId', { data: PARAMS.data, id: '15' }],
+    ['data that is not JSON', { ...PARAMS, data: STREAM }],
+    ['an id that is not JSON', { ...PARAMS, id: 'live-15' }],
+    ['a streamId that is a number', { ...PARAMS, streamId: '15' }],
+  ])('%s: not ready, with a notice; no chat, no poll', async (_, params) => {
+    await open(params);
+    expect(root.querySelector('app-chat-room')).toBeNull();
+    expect(root.querySelector('.missing')?.textContent?.trim()).toBe(
+      'This show could not be opened.',
+    );
+    await wait(LIVE_VIEWERS_EVERY_MS * 2);
+    http.expectNone(() => true);
+    expect(socket.connections).toHaveLength(0);
+  });
+
+  it.each([
+    ['"12"', '12'],
+    ['12', 12],
+  ])('id %s gives the room %j', (id, room) => {
+    const params: Record<string, string> = { ...PARAMS, id };
+    expect(readLiveParams((name) => params[name] ?? null)?.room).toEqual(room);
+  });
+});

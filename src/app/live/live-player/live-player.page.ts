@@ -1,0 +1,144 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService } from '../../core/api.service';
+import { LocalDataService } from '../../core/local-data.service';
+import { Id } from '../../core/records';
+import { ChatRoom } from '../chat-room/chat-room';
+import { LiveVideo } from '../live-video/live-video';
+import { ViewerPoll } from '../viewer-poll';
+
+/** The chat starts this long after the screen was created. */
+export const CHAT_DELAY_MS = 1000;
+/** The viewer count is asked for this often, the first time one period after creation. */
+export const LIVE_VIEWERS_EVERY_MS = 3000;
+/** The chat and the poll end this long after the screen began to be left. */
+export const LEAVE_DELAY_MS = 1000;
+
+export interface LiveParams {
+  data: string;
+  room: Id;
+  streamId: string;
+}
+
+function json(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The three parameters read as JSON: the stream and statistics addresses as text, the room key
+ * as text or number. One missing or unreadable leaves the screen without them.
+ */
+export function readLiveParams(get: (name: string) => string | null): LiveParams | undefined {
+  const data = json(get('data'));
+  const room = json(get('id'));
+  const streamId = json(get('streamId'));
+  if (typeof data !== 'string' || typeof streamId !== 'string') return undefined;
+  if (!((typeof room === 'string' && room !== '') || typeof room === 'number')) return undefined;
+  return { data, room, streamId };
+}
+
+/** One live show of an event: its stream in the page, how many watch, and its chat. */
+@Component({
+  selector: 'app-live-player',
+  templateUrl: './live-player.page.html',
+  styleUrl: './live-player.page.scss',
+  imports: [ChatRoom, IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, LiveVideo],
+})
+export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+  private readonly api = inject(ApiService);
+  private readonly local = inject(LocalDataService);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The stream's address. */
+  readonly data = signal<string | undefined>(undefined);
+  readonly room = signal<Id | undefined>(undefined);
+  readonly streamId = signal<string | undefined>(undefined);
+  readonly isReady = signal(false);
+  readonly livecount = signal<number | string>(1);
+
+  /** The chat runs and the stream plays while the screen is not left. */
+  readonly live = signal(true);
+  readonly chatOn = signal(false);
+
+  private readonly poll = new ViewerPoll(
+    this.api,
+    LIVE_VIEWERS_EVERY_MS,
+    () => this.streamId(),
+    (count) => this.livecount.set(count),
+  );
+  private starting?: ReturnType<typeof setTimeout>;
+  private leaving?: ReturnType<typeof setTimeout>;
+  private left = false;
+
+  ngOnInit(): void {
+    void this.local.isLogged();
+    const params = readLiveParams((name) => this.route.snapshot.queryParamMap.get(name));
+    if (params) {
+      this.data.set(params.data);
+      this.room.set(params.room);
+      this.streamId.set(params.streamId);
+      // The room asks for its history as soon as it is there, before it connects.
+      this.isReady.set(true);
+    }
+    this.poll.start();
+    this.startChatLater();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.leaving !== undefined) {
+      clearTimeout(this.leaving);
+      this.leaving = undefined;
+    } else if (this.left) {
+      this.restart();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    if (this.left || this.leaving !== undefined) return;
+    this.leaving = setTimeout(() => {
+      this.leaving = undefined;
+      this.teardown();
+    }, LEAVE_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.leaving !== undefined) clearTimeout(this.leaving);
+    this.leaving = undefined;
+    this.teardown();
+  }
+
+  private startChatLater(): void {
+    this.starting = setTimeout(() => {
+      this.starting = undefined;
+      this.chatOn.set(true);
+    }, CHAT_DELAY_MS);
+  }
+
+  private teardown(): void {
+    this.left = true;
+    if (this.starting !== undefined) clearTimeout(this.starting);
+    this.starting = undefined;
+    this.poll.stop();
+    this.chatOn.set(false);
+    this.live.set(false);
+  }
+
+  /** Back on the screen after the teardown: the room joins again and reloads. */
+  private restart(): void {
+    this.left = false;
+    this.live.set(true);
+    this.poll.start();
+    this.chatOn.set(true);
+  }
+}

@@ -1,0 +1,236 @@
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { albumsOutline, checkmarkCircle } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { LocalDataService } from '../../core/local-data.service';
+import { pictureUrl } from '../../core/pictures';
+import { Id, TvChannel, isRecord } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { NavService } from '../../platform/nav.service';
+import { ToastService } from '../../platform/toast.service';
+import { ChatRoom } from '../chat-room/chat-room';
+import { LiveVideo } from '../live-video/live-video';
+import { ViewerPoll } from '../viewer-poll';
+
+/** The parameters are read, and the chat started, this long after the screen was created. */
+export const READY_DELAY_MS = 500;
+/** The viewer count is asked for this often, the first time one period after creation. */
+export const TV_VIEWERS_EVERY_MS = 2000;
+/** The chat and the poll end this long after the screen began to be left. */
+export const LEAVE_DELAY_MS = 1000;
+
+/** The channel record of the `data` parameter, when it is one; anything else is no channel. */
+export function readChannel(text: string | null): TvChannel | undefined {
+  if (!text) return undefined;
+  try {
+    const channel: unknown = JSON.parse(text);
+    if (!isRecord(channel)) return undefined;
+    const tvId = channel['tvId'];
+    const usable = (typeof tvId === 'string' && tvId !== '') || typeof tvId === 'number';
+    return usable ? (channel as TvChannel) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Set means present and not empty, false or the number 0 ("0" as text counts as set). */
+export function isVerified(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
+}
+
+/** One TV channel: its stream in the page, who follows it, how many watch, and its chat. */
+@Component({
+  selector: 'app-tv-player',
+  templateUrl: './tv-player.page.html',
+  styleUrl: './tv-player.page.scss',
+  imports: [
+    ChatRoom,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonToolbar,
+    LiveVideo,
+  ],
+})
+export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+  private readonly api = inject(ApiService);
+  protected readonly local = inject(LocalDataService);
+  private readonly nav = inject(NavService);
+  private readonly toasts = inject(ToastService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly assetSite = inject(SETTINGS).assetSite;
+
+  readonly data = signal<TvChannel | undefined>(undefined);
+  readonly tvurl = signal<string | undefined>(undefined);
+  readonly isReady = signal(false);
+  readonly fcount = signal<number | string | undefined>(undefined);
+  readonly fol = signal(false);
+  readonly livecount = signal<number | string>(0);
+
+  /** The chat runs and the stream plays while the screen is not left. */
+  readonly live = signal(true);
+  /** The chat starts with the screen's readiness. */
+  readonly chatOn = signal(false);
+
+  readonly room = computed<Id | undefined>(() => this.data()?.tvId);
+  readonly verified = computed(() => isVerified(this.data()?.verified));
+  protected readonly artwork = computed(() =>
+    pictureUrl(this.assetSite, 'tvLogo', this.data()?.tvLogo),
+  );
+  protected readonly name = computed(() => {
+    const name = this.data()?.tvName;
+    return typeof name === 'string' ? name : '';
+  });
+
+  private readonly poll = new ViewerPoll(
+    this.api,
+    TV_VIEWERS_EVERY_MS,
+    () => this.data()?.uname,
+    (count) => this.livecount.set(count),
+  );
+  private ready?: ReturnType<typeof setTimeout>;
+  private leaving?: ReturnType<typeof setTimeout>;
+  private left = false;
+  private reads = new Subscription();
+
+  constructor() {
+    addIcons({ albumsOutline, checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    void this.local.isLogged();
+    this.poll.start();
+    this.ready = setTimeout(() => this.open(), READY_DELAY_MS);
+  }
+
+  ionViewWillEnter(): void {
+    if (this.leaving !== undefined) {
+      // Back before the teardown ran: everything still runs.
+      clearTimeout(this.leaving);
+      this.leaving = undefined;
+    } else if (this.left) {
+      this.restart();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    if (this.left || this.leaving !== undefined) return;
+    this.leaving = setTimeout(() => {
+      this.leaving = undefined;
+      this.teardown();
+    }, LEAVE_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.leaving !== undefined) clearTimeout(this.leaving);
+    this.leaving = undefined;
+    this.teardown();
+  }
+
+  /** Reads the channel, asks for its followers, and starts the chat. */
+  open(): void {
+    this.ready = undefined;
+    const channel = readChannel(this.route.snapshot.queryParamMap.get('data'));
+    if (channel) {
+      this.data.set(channel);
+      this.tvurl.set(typeof channel.tvLink === 'string' ? channel.tvLink : undefined);
+      this.loadFollowers(channel.tvId);
+    }
+    this.isReady.set(true);
+    this.chatOn.set(true);
+  }
+
+  folo(): void {
+    if (this.fol()) this.unfollow();
+    else this.goFollow();
+  }
+
+  goFollow(): void {
+    this.post('follow', 'inserted', true);
+  }
+
+  unfollow(): void {
+    this.post('unfollow', 'deleted', false);
+  }
+
+  login(): void {
+    void this.nav.forward('login');
+  }
+
+  /** The channel's recorded broadcasts; `data` is the bare identifier, not JSON. */
+  goToAlbums(): void {
+    const tvId = this.data()?.tvId;
+    if (tvId !== undefined) void this.nav.forward('albums', { data: String(tvId) });
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.toasts.show(text, '5000', 'center');
+  }
+
+  /** The chat, the poll, the stream and every request end; nothing more goes out. */
+  private teardown(): void {
+    this.left = true;
+    if (this.ready !== undefined) clearTimeout(this.ready);
+    this.ready = undefined;
+    this.poll.stop();
+    this.reads.unsubscribe();
+    this.reads = new Subscription();
+    this.chatOn.set(false);
+    this.live.set(false);
+  }
+
+  /** Back on the screen after the teardown: the room joins again and reloads, all runs again. */
+  private restart(): void {
+    this.left = false;
+    this.live.set(true);
+    this.poll.start();
+    this.chatOn.set(true);
+  }
+
+  private loadFollowers(tvId: Id): void {
+    this.reads.add(
+      this.api.getFollowers(tvId).subscribe({
+        next: (reply) => {
+          const total = reply[0]?.total;
+          if (typeof total === 'number' || typeof total === 'string') this.fcount.set(total);
+        },
+        error: () => undefined,
+      }),
+    );
+    const cid = this.local.userDetails()?.cid;
+    if (!this.local.isLoggedIn() || cid === undefined || cid === null) return;
+    this.reads.add(
+      this.api.getMyFollowers(tvId, cid).subscribe({
+        next: (reply) => this.fol.set(reply.length === 1),
+        error: () => undefined,
+      }),
+    );
+  }
+
+  /** No overlay and no lock: each tap sends what `fol` says at that moment. */
+  private post(action: 'follow' | 'unfollow', success: string, following: boolean): void {
+    const tvid = this.data()?.tvId;
+    if (tvid === undefined) return;
+    const cid = this.local.userDetails()?.cid;
+    this.api.postData({ cid, tvid }, action).subscribe({
+      next: (reply) => {
+        if (isRecord(reply) && reply['msg'] === success) this.fol.set(following);
+        else void this.presentToast('problem Posting Data');
+      },
+      error: () => void this.presentToast('Problem'),
+    });
+  }
+}

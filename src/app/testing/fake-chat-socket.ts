@@ -1,0 +1,96 @@
+import { Injectable, Provider } from '@angular/core';
+import {
+  ChatConnection,
+  ChatSocket,
+  ConnectionOwner,
+  IncomingEvent,
+  OutgoingEvent,
+} from '../live/chat-socket';
+
+type Public<T> = { [K in keyof T]: T[K] };
+
+export interface SentEvent {
+  event: OutgoingEvent;
+  payload: unknown;
+}
+
+/**
+ * The chat connection without a server. Screens get real holds (`ChatConnection`), so holding,
+ * joining first and handler removal behave as in the app; what goes out is recorded in `sent`,
+ * and a test plays the server with `deliver`, `drop` and `reconnect`.
+ */
+@Injectable()
+export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
+  /** Every hold handed out, oldest first. */
+  readonly connections: ChatConnection[] = [];
+  /** Every event that reached the "server", in order. */
+  readonly sent: SentEvent[] = [];
+  /** Times the connection was closed by a screen. */
+  closes = 0;
+  /** Whether the server is reachable; while false nothing goes out and holds wait. */
+  reachable = true;
+  private holder?: ChatConnection;
+
+  connect(): ChatConnection {
+    this.holder?.release();
+    const connection = new ChatConnection(this, (event, payload) => {
+      if (this.holder === connection) this.sent.push({ event, payload });
+    });
+    this.holder = connection;
+    this.connections.push(connection);
+    if (this.reachable) queueMicrotask(() => this.up(connection));
+    return connection;
+  }
+
+  isUp(connection: ChatConnection): boolean {
+    return this.reachable && this.holder === connection && this.isConnected;
+  }
+
+  released(connection: ChatConnection): void {
+    if (this.holder !== connection) return;
+    this.holder = undefined;
+    this.isConnected = false;
+    this.closes++;
+  }
+
+  /** The hold that would hear the server now. */
+  get current(): ChatConnection | undefined {
+    return this.holder;
+  }
+
+  /** The events of one kind that went out, payloads only. */
+  payloads(event: OutgoingEvent): unknown[] {
+    return this.sent.filter((sent) => sent.event === event).map((sent) => sent.payload);
+  }
+
+  /** The server sends an event to the connection. */
+  deliver(event: IncomingEvent, payload: unknown): void {
+    this.holder?.deliver(event, payload);
+  }
+
+  /** The network drops: events wait from now on. */
+  drop(): void {
+    this.isConnected = false;
+  }
+
+  /** Socket.IO comes back by itself after a drop. */
+  reconnect(): void {
+    this.reachable = true;
+    if (this.holder) this.up(this.holder);
+  }
+
+  private isConnected = false;
+
+  private up(connection: ChatConnection): void {
+    if (this.holder !== connection || !this.reachable) return;
+    this.isConnected = true;
+    connection.connected();
+  }
+}
+
+export function provideFakeChatSocket(): Provider[] {
+  return [
+    { provide: ChatSocket, useClass: FakeChatSocket },
+    { provide: FakeChatSocket, useExisting: ChatSocket },
+  ];
+}
