@@ -256,20 +256,21 @@ test.describe('catalogue', () => {
       id: '541',
       streamId: JSON.stringify(reply.liveIdCount),
     });
-    // The live player's route comes with the live screens. Until it is in the route table the
-    // navigation leads nowhere, and the journey ends at the stream request, which only an
-    // allowed watch makes; once it is, the player must open with the stream's addresses.
-    await page.waitForTimeout(1500);
-    if (new URL(page.url()).pathname === '/live-player') {
-      // The same parameters; the router escapes fewer characters than URLSearchParams does.
-      expect([...new URL(page.url()).searchParams]).toEqual([...wanted]);
-    } else {
-      await expect(page).toHaveURL(/\/events-details\?data=/);
-    }
+    await expect(page).toHaveURL(/\/live-player\?/);
+    // The same parameters; the router escapes fewer characters than URLSearchParams does.
+    expect([...new URL(page.url()).searchParams]).toEqual([...wanted]);
+    await expect(screen(page).locator('video')).toBeVisible();
   });
 
-  test('Recent Broadcasts of a channel plays an album and closes on Back', async ({ page }) => {
-    const albums = await openScreen(page, '/albums?data=15');
+  test('Recent Broadcasts from a TV player plays an album and closes on Back', async ({ page }) => {
+    const home = await openHome(page);
+    await home.locator('app-media-tile', { hasText: 'Harbour Sports TV' }).first().click();
+    await expect(page).toHaveURL(/\/tv-player\?/);
+    // The player knows its channel once it has read its parameters, half a second in.
+    await expect(screen(page).locator('app-chat-room')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Recent broadcasts' }).click();
+    await expect(page).toHaveURL(/\/albums\?data=15$/);
+    const albums = screen(page);
     await expect(albums.locator('ion-title')).toHaveText('Recent Broadcasts');
     const cells = albums.locator('app-media-tile');
     await expect(cells.locator('.title')).toHaveText(['Semi-final', 'Fight Night', 'Hoops Friday']);
