@@ -1,3 +1,4 @@
+import { LEAVE_DELAY_MS } from '../leave-delay';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -8,7 +9,6 @@ import { FakeChatSocket, provideFakeChatSocket } from '../../testing/fake-chat-s
 import { FakeStorageService } from '../../testing/platform-fakes';
 import {
   CHAT_DELAY_MS,
-  LEAVE_DELAY_MS,
   LIVE_VIEWERS_EVERY_MS,
   LivePlayerPage,
   readLiveParams,

@@ -12,13 +12,12 @@ import { Id } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
 import { ViewerPoll } from '../viewer-poll';
+import { LeaveDelay } from '../leave-delay';
 
 /** The chat starts this long after the screen was created. */
 export const CHAT_DELAY_MS = 1000;
 /** The viewer count is asked for this often, the first time one period after creation. */
 export const LIVE_VIEWERS_EVERY_MS = 3000;
-/** The chat and the poll end this long after the screen began to be left. */
-export const LEAVE_DELAY_MS = 1000;
 
 export interface LiveParams {
   data: string;
@@ -78,8 +77,10 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     (count) => this.livecount.set(count),
   );
   private starting?: ReturnType<typeof setTimeout>;
-  private leaving?: ReturnType<typeof setTimeout>;
-  private left = false;
+  private readonly stay = new LeaveDelay(
+    () => this.teardown(),
+    () => this.restart(),
+  );
 
   ngOnInit(): void {
     void this.local.isLogged();
@@ -96,26 +97,15 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   }
 
   ionViewWillEnter(): void {
-    if (this.leaving !== undefined) {
-      clearTimeout(this.leaving);
-      this.leaving = undefined;
-    } else if (this.left) {
-      this.restart();
-    }
+    this.stay.enter();
   }
 
   ionViewWillLeave(): void {
-    if (this.left || this.leaving !== undefined) return;
-    this.leaving = setTimeout(() => {
-      this.leaving = undefined;
-      this.teardown();
-    }, LEAVE_DELAY_MS);
+    this.stay.leave();
   }
 
   ngOnDestroy(): void {
-    if (this.leaving !== undefined) clearTimeout(this.leaving);
-    this.leaving = undefined;
-    this.teardown();
+    this.stay.destroy();
   }
 
   private startChatLater(): void {
@@ -126,7 +116,6 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   }
 
   private teardown(): void {
-    this.left = true;
     if (this.starting !== undefined) clearTimeout(this.starting);
     this.starting = undefined;
     this.poll.stop();
@@ -136,7 +125,6 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
 
   /** Back on the screen after the teardown: the room joins again and reloads. */
   private restart(): void {
-    this.left = false;
     this.live.set(true);
     this.poll.start();
     this.chatOn.set(true);

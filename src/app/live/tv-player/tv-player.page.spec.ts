@@ -1,3 +1,4 @@
+import { LEAVE_DELAY_MS } from '../leave-delay';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -6,13 +7,7 @@ import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeChatSocket, provideFakeChatSocket } from '../../testing/fake-chat-socket';
 import { API, GIFS, SESSION } from '../../testing/chat-room-host';
 import { FakeNavService, FakeStorageService, FakeToastService } from '../../testing/platform-fakes';
-import {
-  LEAVE_DELAY_MS,
-  READY_DELAY_MS,
-  TV_VIEWERS_EVERY_MS,
-  TvPlayerPage,
-  isVerified,
-} from './tv-player.page';
+import { READY_DELAY_MS, TV_VIEWERS_EVERY_MS, TvPlayerPage, isVerified } from './tv-player.page';
 
 const STATS = 'https://backend.test/stats/tv/12';
 const channel = (fields: object = {}) => ({

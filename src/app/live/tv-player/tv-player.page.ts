@@ -21,13 +21,12 @@ import { ToastService } from '../../platform/toast.service';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
 import { ViewerPoll } from '../viewer-poll';
+import { LeaveDelay } from '../leave-delay';
 
 /** The parameters are read, and the chat started, this long after the screen was created. */
 export const READY_DELAY_MS = 500;
 /** The viewer count is asked for this often, the first time one period after creation. */
 export const TV_VIEWERS_EVERY_MS = 2000;
-/** The chat and the poll end this long after the screen began to be left. */
-export const LEAVE_DELAY_MS = 1000;
 
 /** The channel record of the `data` parameter, when it is one; anything else is no channel. */
 export function readChannel(text: string | null): TvChannel | undefined {
@@ -102,8 +101,10 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     (count) => this.livecount.set(count),
   );
   private ready?: ReturnType<typeof setTimeout>;
-  private leaving?: ReturnType<typeof setTimeout>;
-  private left = false;
+  private readonly stay = new LeaveDelay(
+    () => this.teardown(),
+    () => this.restart(),
+  );
   private reads = new Subscription();
 
   constructor() {
@@ -117,27 +118,15 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
-    if (this.leaving !== undefined) {
-      // Back before the teardown ran: everything still runs.
-      clearTimeout(this.leaving);
-      this.leaving = undefined;
-    } else if (this.left) {
-      this.restart();
-    }
+    this.stay.enter();
   }
 
   ionViewWillLeave(): void {
-    if (this.left || this.leaving !== undefined) return;
-    this.leaving = setTimeout(() => {
-      this.leaving = undefined;
-      this.teardown();
-    }, LEAVE_DELAY_MS);
+    this.stay.leave();
   }
 
   ngOnDestroy(): void {
-    if (this.leaving !== undefined) clearTimeout(this.leaving);
-    this.leaving = undefined;
-    this.teardown();
+    this.stay.destroy();
   }
 
   /** Reads the channel, asks for its followers, and starts the chat. */
@@ -182,7 +171,6 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   /** The chat, the poll, the stream and every request end; nothing more goes out. */
   private teardown(): void {
-    this.left = true;
     if (this.ready !== undefined) clearTimeout(this.ready);
     this.ready = undefined;
     this.poll.stop();
@@ -194,7 +182,6 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   /** Back on the screen after the teardown: the room joins again and reloads, all runs again. */
   private restart(): void {
-    this.left = false;
     this.live.set(true);
     this.poll.start();
     this.chatOn.set(true);
