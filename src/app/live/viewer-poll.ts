@@ -1,13 +1,10 @@
 import { Subscription } from 'rxjs';
 import { ApiService } from '../core/api.service';
+import { asNumber } from '../core/numbers';
 
 /** A count that can be shown: a number, or a number written as text. */
 export function viewerCount(value: unknown): number | string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
-    return value;
-  }
-  return undefined;
+  return asNumber(value) === undefined ? undefined : (value as number | string);
 }
 
 /**

@@ -10,6 +10,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
+import { presentLoginNotice } from '../../core/login-notice';
 import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
 import { Advert, EventRecord, TvChannel } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
@@ -151,15 +152,8 @@ export class HomePage implements OnInit {
   }
 
   /** The login notice. */
-  async presentAlertConfirm(message: string): Promise<void> {
-    await this.alerts.present({
-      header: 'Notice!',
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Login', handler: () => void this.nav.forward('login') },
-      ],
-    });
+  presentAlertConfirm(message: string): Promise<void> {
+    return presentLoginNotice(this.alerts, this.nav, message);
   }
 
   protected openCategory(category: Category): void {

@@ -19,6 +19,7 @@ import { PICTURE_MISSING } from '../shared/media-tile';
 import { ApiService } from '../../core/api.service';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
+import { presentLoginNotice } from '../../core/login-notice';
 import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
 import { EventRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
@@ -131,14 +132,7 @@ export class PlusPage implements OnInit {
       void this.nav.forward('events-details', { data: JSON.stringify(event) });
       return;
     }
-    void this.alerts.present({
-      header: 'Notice!',
-      message: 'Please login to access Qova Plus!',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Login', handler: () => void this.nav.forward('login') },
-      ],
-    });
+    void presentLoginNotice(this.alerts, this.nav, 'Please login to access Qova Plus!');
   }
 
   /** Timers end with the screen. */

@@ -39,6 +39,7 @@ import { GifEntry, GiphyService, gifUrl } from '../giphy.service';
 import { BottomScroller } from './bottom-scroller';
 import { ChatRow } from './chat-row';
 import { RoomRow, appendCapped, inBlocks, toChatMessage } from './rows';
+import { asNumber } from '../../core/numbers';
 
 /** A message event scrolls the list this long after it arrived. */
 export const SCROLL_DELAY_MS = 500;
@@ -52,11 +53,7 @@ export const ACTION_COLOR = '#eb445a';
 export type PickerKind = 'image' | 'gif' | 'action';
 
 /** Koinz as a number: a number, or decimal text; anything else is no amount. */
-function koinz(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
+const koinz = (value: unknown): number => asNumber(value) ?? NaN;
 
 /** The sender's role as the badge of a message; empty until the user information has come. */
 function badgeOf(role: unknown): string {

@@ -19,7 +19,8 @@ import { AlertService } from '../../platform/alert.service';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
 import { NavService } from '../../platform/nav.service';
 import { ToastService } from '../../platform/toast.service';
-import { asNumber, presentLoginNotice } from '../payment-helpers';
+import { presentLoginNotice } from '../../core/login-notice';
+import { asNumber } from '../../core/numbers';
 
 /** The monthly pack's price in Koinz: shown, confirmed and taken. */
 export const MONTHLY_KOINZ = 50;

@@ -30,7 +30,8 @@ import {
   NewInvoiceBody,
 } from '../ekyash.service';
 import { newOrderId } from '../order-id';
-import { asNumber, presentLoginNotice } from '../payment-helpers';
+import { presentLoginNotice } from '../../core/login-notice';
+import { asNumber } from '../../core/numbers';
 
 export const PANEL_DOCKED_PX = 600;
 export const PHONE_EMPTY = 'Please Enter a Valid Phone Number';
