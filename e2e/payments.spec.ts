@@ -82,6 +82,8 @@ test.describe('payments', () => {
     page,
     context,
   }) => {
+    // Two screens, the wallet's page and four accessibility checks: the longest journey.
+    test.slow();
     const account = await newAccount('Buyer');
     await storeSession(page, account);
     const shop = await openScreen(page, 'subscribe');
