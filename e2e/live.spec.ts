@@ -267,6 +267,8 @@ test.describe('live viewing and chat', () => {
   test('the live event player from an event: stream, chat with the typing line, count from 1', async ({
     browser,
   }) => {
+    // Start-up, the event screen, the player and two accessibility checks.
+    test.slow();
     const page = await viewer(browser, 'verified');
     await openHome(page);
     // A monthly subscriber's event: QOVA+ tile, the event screen, WATCH LIVE.
