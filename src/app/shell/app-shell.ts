@@ -7,6 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, map } from 'rxjs';
 import { BrowserService } from '../platform/browser.service';
+import { iconMask } from '../platform/icons';
 import { MenuService } from '../platform/menu.service';
 import { AppRoute, NavService } from '../platform/nav.service';
 import { LocalDataService } from '../core/local-data.service';
@@ -54,14 +55,6 @@ export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
 
 export const APP_VERSION = ' V3.0.1 ';
 
-/**
- * The menu draws its icons from files of the icon set: the menu is part of the first download,
- * and the icon component with its library would weigh more than the whole menu.
- */
-export function menuIcon(name: string): string {
-  return `url(./assets/icons/${name}.svg)`;
-}
-
 /** The single window: side menu, content area and the start of the app. */
 @Component({
   selector: 'app-root',
@@ -77,7 +70,8 @@ export class AppShell {
   private readonly settings = inject(SETTINGS);
 
   protected readonly appPages = APP_PAGES;
-  protected readonly menuIcon = menuIcon;
+  // The menu is part of the first download: its icons are drawn from their files.
+  protected readonly menuIcon = iconMask;
   protected readonly version = APP_VERSION;
   protected readonly badge = computed(() => roleBadge(this.local.userinfo()?.role));
 

@@ -1,4 +1,5 @@
 import { Component, ElementRef, computed, input, model, signal, viewChild } from '@angular/core';
+import { iconMask } from '../icons';
 
 /** Hidden at the bottom edge, docked at a given height, or raised to the top. */
 export type SheetState = 'bottom' | 'docked' | 'top';
@@ -38,8 +39,7 @@ export class BottomSheet {
   readonly bounce = input(false);
   readonly transition = input('0.3s ease-out');
 
-  // Drawn from the icon set's file, as the side menu draws its icons.
-  protected readonly closeIcon = 'url(./assets/icons/close.svg)';
+  protected readonly closeIcon = iconMask('close');
 
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
 
