@@ -7,6 +7,7 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
@@ -61,6 +62,7 @@ function hostForUrl(host) {
  *   giphyKey?: string, clock?: () => number,
  *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
  *     merchantName?: string, now?: () => Date},
+ *   tls?: {key: string | Buffer, cert: string | Buffer},
  *   onError?: (err: Error, req: http.IncomingMessage) => void,
  *   onAbort?: (req: http.IncomingMessage) => void}} [options]
  * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
@@ -108,7 +110,7 @@ export async function startServer(options = {}) {
     createEkyashHandler({ ...options.ekyash, db, origins: () => [ownUrl, publicUrl] }),
   ];
 
-  const server = http.createServer(async (req, res) => {
+  const answer = async (req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
@@ -143,6 +145,16 @@ export async function startServer(options = {}) {
         message: status === 500 ? `Server error: ${err.message}` : err.message,
       });
     }
+  };
+  // With `tls`, HTTP/2 as a deployment's front serves it (HTTP/1.1 still answered, for
+  // WebSockets and plain clients); without, plain HTTP/1.1.
+  const server = options.tls
+    ? http2.createSecureServer({ ...options.tls, allowHTTP1: true }, answer)
+    : http.createServer(answer);
+  const sockets = new Set();
+  server.on(options.tls ? 'secureConnection' : 'connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
 
   // Socket.IO answers its own path and passes every other request on.
@@ -156,7 +168,7 @@ export async function startServer(options = {}) {
     });
   });
   const actualPort = server.address().port;
-  const url = `http://${hostForUrl(host)}:${actualPort}`;
+  const url = `${options.tls ? 'https' : 'http'}://${hostForUrl(host)}:${actualPort}`;
   ownUrl = url;
   publicUrl = (options.publicUrl || url).replace(/\/+$/, '');
 
@@ -178,7 +190,7 @@ export async function startServer(options = {}) {
           db.close();
           resolve();
         });
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       });
       return closing;
     },

@@ -123,9 +123,9 @@ async function run(browser, appUrl, shots, index) {
     if (!/^https?:/.test(request.url) || requests.has(requestId)) return;
     requests.set(requestId, { url: request.url, sent: timestamp, done: Infinity, bytes: 0 });
   });
-  cdp.on('Network.responseReceived', ({ requestId, timestamp }) => {
+  cdp.on('Network.responseReceived', ({ requestId, timestamp, response }) => {
     const entry = requests.get(requestId);
-    if (entry) entry.answered = timestamp;
+    if (entry) Object.assign(entry, { answered: timestamp, protocol: response.protocol });
   });
   cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
     const entry = requests.get(requestId);
@@ -209,11 +209,18 @@ const server = await serve({
   backendPort: Number(option('backend-port', 8790)),
   db: ':memory:',
   dist,
+  h2: !process.argv.includes('--http1'),
 });
 const browser = await chromium.launch({
   executablePath: found.executable,
   env: { ...process.env, ...found.env },
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    ...(server.spki ? [`--ignore-certificate-errors-spki-list=${server.spki}`] : []),
+  ],
 });
 
 const results = [];
@@ -233,7 +240,7 @@ try {
       for (const entry of result.timeline) {
         const name = entry.url.replace(/^https?:\/\/[^/]+/, '');
         console.log(
-          `  ${seconds(entry.sent).padStart(8)} ${seconds(entry.answered).padStart(8)} ${seconds(entry.done).padStart(8)}  ${kb(entry.bytes).padStart(9)}  ${name}`,
+          `  ${seconds(entry.sent).padStart(8)} ${seconds(entry.answered).padStart(8)} ${seconds(entry.done).padStart(8)}  ${kb(entry.bytes).padStart(9)}  ${(entry.protocol ?? '').padEnd(8)} ${name}`,
         );
       }
     }

@@ -1,15 +1,19 @@
 #!/usr/bin/env node
 // Serves the production build beside the local stand-ins, the way a deployment would:
 // the app on one address, the services on another, tied together by config.json.
-//   node tools/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:]
+//   node tools/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:] [--h2]
+// --h2 serves both over HTTP/2 with a throwaway certificate for 127.0.0.1; Chromium trusts it
+// with the printed --ignore-certificate-errors-spki-list flag.
 
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { startServer } from '../server/main.mjs';
 import { contentType, resolveInside } from '../server/lib/static.mjs';
+import { localCertificate } from './certificate.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = path.join(root, 'dist', 'qova', 'browser');
@@ -21,6 +25,12 @@ const APP_TYPES = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/** Hashed build files never change under their name; the rest may with the next build. */
+const cachingOf = (urlPath) =>
+  /-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(urlPath)
+    ? 'public, max-age=31536000, immutable'
+    : 'public, max-age=300';
 
 const typeOf = (file) => APP_TYPES[path.extname(file).toLowerCase()] ?? contentType(file);
 
@@ -55,22 +65,30 @@ function configFor(dist, backendUrl) {
   return text.split(COMMITTED_BACKEND).join(backendUrl);
 }
 
-/** `dist`: another build folder, such as a copy of an earlier build to compare with. */
+/**
+ * `dist`: another build folder, such as a copy of an earlier build to compare with.
+ * `h2`: both servers speak HTTP/2 over TLS; the result's `spki` names their certificate.
+ */
 export async function serve({
   appPort = 8200,
   backendPort = 8280,
   db = ':memory:',
   dist: folder = BUILD,
+  h2 = false,
 } = {}) {
   const dist = path.resolve(folder);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`No build in ${path.relative(root, dist)}: run "npx ng build" first.`);
   }
-  const backend = await startServer({ port: backendPort, db });
+  const certificate = h2 ? localCertificate() : undefined;
+  if (h2 && !certificate)
+    throw new Error('HTTP/2 needs a certificate, and openssl could not make one.');
+  const tls = certificate && { key: certificate.key, cert: certificate.cert };
+  const backend = await startServer({ port: backendPort, db, tls });
   const config = configFor(dist, backend.publicUrl);
   const index = fs.readFileSync(path.join(dist, 'index.html'));
 
-  const app = http.createServer((req, res) => {
+  const answer = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://app.local');
     if (url.pathname === '/config.json') {
       const headers = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
@@ -80,7 +98,8 @@ export async function serve({
     const file = resolveInside(dist, url.pathname);
     if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
       const key = `${file}@${fs.statSync(file).mtimeMs}`;
-      send(req, res, 200, { 'Content-Type': typeOf(file) }, fs.readFileSync(file), key);
+      const headers = { 'Content-Type': typeOf(file), 'Cache-Control': cachingOf(url.pathname) };
+      send(req, res, 200, headers, fs.readFileSync(file), key);
       return;
     }
     if (path.extname(url.pathname)) {
@@ -91,17 +110,28 @@ export async function serve({
     // Every route of the app is answered by index.html.
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
     send(req, res, 200, headers, index, 'index.html');
+  };
+  const app = tls
+    ? http2.createSecureServer({ ...tls, allowHTTP1: true }, answer)
+    : http.createServer(answer);
+  const sockets = new Set();
+  app.on(tls ? 'secureConnection' : 'connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise((resolve, reject) => {
     app.once('error', reject);
     app.listen(appPort, '127.0.0.1', resolve);
   });
-  const appUrl = `http://127.0.0.1:${app.address().port}`;
+  const appUrl = `${tls ? 'https' : 'http'}://127.0.0.1:${app.address().port}`;
   return {
     appUrl,
     backendUrl: backend.publicUrl,
+    spki: certificate?.spki,
     close: async () => {
-      await new Promise((resolve) => app.close(resolve));
+      const closed = new Promise((resolve) => app.close(resolve));
+      for (const socket of sockets) socket.destroy();
+      await closed;
       await backend.close();
     },
   };
@@ -112,8 +142,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     appPort: Number(option('app-port', 8200)),
     backendPort: Number(option('backend-port', 8280)),
     db: option('db', ':memory:'),
+    h2: process.argv.includes('--h2'),
   });
   console.log(`QOVA (production build) on ${running.appUrl}, stand-ins on ${running.backendUrl}`);
+  if (running.spki) console.log(`Chromium: --ignore-certificate-errors-spki-list=${running.spki}`);
   const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

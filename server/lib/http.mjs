@@ -1,4 +1,5 @@
 // Small helpers shared by every handler mounted on the stand-in server.
+import zlib from 'node:zlib';
 
 export class HttpError extends Error {
   constructor(status, message) {
@@ -25,12 +26,33 @@ export const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
+// Below this a compressed body saves less than its header costs.
+const WORTH_PACKING = 512;
+
+/** Whether the request that `res` answers takes gzip, as every browser's does. */
+export function acceptsGzip(res) {
+  return /\bgzip\b/.test(res.req?.headers['accept-encoding'] ?? '');
+}
+
+/** The body, gzipped when the client takes it and it is worth it, with its headers. */
+export function packed(res, body) {
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  if (bytes.length < WORTH_PACKING || !acceptsGzip(res)) {
+    return { body: bytes, headers: { 'Content-Length': bytes.length } };
+  }
+  const gz = zlib.gzipSync(bytes);
+  return {
+    body: gz,
+    headers: { 'Content-Length': gz.length, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' },
+  };
+}
+
 export function sendJson(res, status, value) {
-  const body = JSON.stringify(value);
+  const { body, headers } = packed(res, JSON.stringify(value));
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
+    ...headers,
   });
   res.end(body);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sendJson } from './http.mjs';
+import { acceptsGzip, sendJson } from './http.mjs';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.svg': 'image/svg+xml',
@@ -16,6 +17,9 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.md': 'text/plain; charset=utf-8',
 };
+
+// Text formats; the others (pictures, video) are compressed already.
+const TEXT = /^(?:image\/svg\+xml|application\/json|text\/)/;
 
 export function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -47,6 +51,8 @@ export function resolveInside(root, urlPath) {
 // ranges so that phone video players can seek in the trailers.
 export function createStaticHandler({ prefix, root, maxAge = 300 }) {
   const base = path.resolve(root);
+  // Gzipped text files by path and modification time.
+  const gzipped = new Map();
   return async function staticHandler(req, res, url) {
     if (!url.pathname.startsWith(prefix)) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -73,6 +79,21 @@ export function createStaticHandler({ prefix, root, maxAge = 300 }) {
       'Last-Modified': stat.mtime.toUTCString(),
       'Accept-Ranges': 'bytes',
     };
+    // Whole text files go out gzipped, as a web server in front of the pictures sends them.
+    const text = TEXT.test(headers['Content-Type']);
+    if (text) headers.Vary = 'Accept-Encoding';
+    if (text && !req.headers.range && acceptsGzip(res)) {
+      const key = `${file}@${stat.mtimeMs}`;
+      let body = gzipped.get(key);
+      if (!body) {
+        body = zlib.gzipSync(await fs.promises.readFile(file));
+        gzipped.set(key, body);
+      }
+      delete headers['Accept-Ranges'];
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
     let start = 0;
     let end = stat.size - 1;
     let status = 200;
