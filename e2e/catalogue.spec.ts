@@ -104,6 +104,50 @@ test.describe('catalogue', () => {
     }
   });
 
+  test('home asks for the pictures on the screen, and for the others as they come into view', async ({
+    page,
+  }) => {
+    const home = await openHome(page);
+    const pictureOf = (tile: Locator) => tile.locator('img');
+    const rowTiles = (heading: string) =>
+      home
+        .locator('section', { has: page.getByRole('heading', { name: heading }) })
+        .locator('app-media-tile');
+    const live = rowTiles('LIVE');
+    await expect(pictureOf(live.first())).toHaveAttribute('src', /assets\/images\/tvLogo\//);
+
+    // Off the screen to the right, and below it: still the placeholder, and never asked for.
+    const right = live.last();
+    const below = rowTiles('TV / RADIO').first();
+    expect((await right.boundingBox())!.x).toBeGreaterThan(390);
+    expect((await below.boundingBox())!.y).toBeGreaterThan(844);
+    const asked = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/assets/images/'))
+          .map((entry) => entry.name),
+      );
+    const before = await asked();
+    const onScreen = await home.locator('app-media-tile img, .advert img').evaluateAll(
+      (imgs) =>
+        imgs.filter((img) => {
+          const box = img.getBoundingClientRect();
+          return box.left < innerWidth && box.right > 0 && box.top < innerHeight && box.bottom > 0;
+        }).length,
+    );
+    expect(before.length).toBeLessThanOrEqual(onScreen);
+    for (const tile of [right, below]) {
+      await expect(pictureOf(tile)).toHaveAttribute('src', /lazyloadwide\.png$/);
+    }
+
+    for (const tile of [right, below]) {
+      await tile.scrollIntoViewIfNeeded();
+      await expect(pictureOf(tile)).toHaveAttribute('src', /assets\/images\/tvLogo\//);
+    }
+    expect((await asked()).length).toBeGreaterThan(before.length);
+  });
+
   test('the grids show the status bars and the missing-picture fallback', async ({ page }) => {
     // Creators: 21 on air, 22 off air, 24 with status "2".
     await page.route('**/assets/images/tvLogo/garifuna-drums.svg', (route) => route.abort());
