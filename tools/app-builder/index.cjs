@@ -12,6 +12,11 @@
 //    lazy like every other, so the browser would otherwise ask for them only after the first
 //    script has run, one round trip for the screen's chunk and one for each level of chunks it
 //    imports.
+// 3. Angular's forms stay out of the first download. Ionic's shared entry point re-exports its
+//    form-control base class (which imports @angular/forms) beside the router outlet that the
+//    shell needs, so the form code would come along with it. The entry point the shell gets
+//    leaves that one re-export out, and Ionic's form controls, on the lazy form screens, take
+//    the base class from its own file.
 //
 // `ng serve` and `ng test` run Angular's builder directly, with these options.
 
@@ -88,11 +93,50 @@ function preloadStartScreen(out, options, keepStats, logger) {
   fs.writeFileSync(indexFile, html.slice(0, cut) + MARK_START + links + MARK_END + html.slice(cut));
 }
 
+const IONIC_COMMON = path.dirname(require.resolve('@ionic/angular/common'));
+const IONIC_FORM_CONTROLS = path.join(path.dirname(IONIC_COMMON), 'standalone', 'directives');
+const FORMS_EXPORT = "export * from './directives/control-value-accessors';";
+const SLIM_COMMON = 'qova-ionic-common';
+
+/** The esbuild plugin of point 3; with an Ionic that is built otherwise it changes nothing. */
+function formsApart(logger) {
+  return {
+    name: 'qova-forms-apart',
+    setup(build) {
+      build.onResolve({ filter: /^@ionic\/angular\/common$/ }, (args) => {
+        if (path.dirname(args.importer) === IONIC_FORM_CONTROLS) {
+          return {
+            path: path.join(IONIC_COMMON, 'directives/control-value-accessors/value-accessor.js'),
+          };
+        }
+        // Not named .js, which Angular's own loader would take.
+        return { path: path.join(IONIC_COMMON, 'index'), namespace: SLIM_COMMON };
+      });
+      build.onLoad({ filter: /./, namespace: SLIM_COMMON }, (args) => {
+        const source = fs.readFileSync(`${args.path}.js`, 'utf8');
+        if (!source.includes(FORMS_EXPORT)) {
+          logger.warn(`${args.path} no longer re-exports the form controls as expected.`);
+        }
+        return {
+          contents: source.replace(FORMS_EXPORT, ''),
+          resolveDir: IONIC_COMMON,
+          loader: 'js',
+        };
+      });
+    },
+  };
+}
+
 async function* build(options, context) {
   // The metafile maps source modules to chunks; it is removed again unless asked for.
   const keepStats = options.statsJson === true;
   const out = outputOf(options, context);
-  for await (const result of buildApplication({ ...options, statsJson: true }, context)) {
+  const extensions = { codePlugins: [formsApart(context.logger)] };
+  for await (const result of buildApplication(
+    { ...options, statsJson: true },
+    context,
+    extensions,
+  )) {
     if (result.success) preloadStartScreen(out, options, keepStats, context.logger);
     yield result;
   }
