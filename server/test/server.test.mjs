@@ -1,6 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
+import zlib from 'node:zlib';
+import { localCertificate } from '../../tools/certificate.mjs';
 import { startServer, parseOptions, DEFAULTS } from '../main.mjs';
 import { contentType } from '../lib/static.mjs';
 
@@ -41,6 +45,21 @@ function rawGet(path, headers = {}) {
         res.setEncoding('utf8');
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+function rawBytes(path, headers = {}) {
+  const { port } = app.server.address();
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -128,6 +147,65 @@ test('static files: missing, ranges, content types', async () => {
     ['a.json', 'application/json; charset=utf-8'],
   ])
     assert.equal(contentType(file), type, file);
+});
+
+test('text goes out gzipped to clients that take it; pictures, ranges and others as they are', async () => {
+  const svg = '/assets/images/stickers/heart.svg';
+  const whole = await rawGet(svg);
+  const packed = await rawBytes(svg, { 'Accept-Encoding': 'gzip, br' });
+  assert.equal(packed.headers['content-encoding'], 'gzip');
+  assert.equal(Number(packed.headers['content-length']), packed.body.length);
+  assert.equal(zlib.gunzipSync(packed.body).toString('utf8'), whole.body);
+  assert.equal(whole.headers['content-encoding'], undefined);
+
+  const part = await rawGet(svg, { 'Accept-Encoding': 'gzip', Range: 'bytes=0-3' });
+  assert.deepEqual(
+    [part.status, part.body, part.headers['content-encoding']],
+    [206, '<svg', undefined],
+  );
+
+  const list = await rawBytes('/api/tv/list/all', { 'Accept-Encoding': 'gzip' });
+  assert.equal(list.headers['content-encoding'], 'gzip');
+  assert.ok(Array.isArray(JSON.parse(zlib.gunzipSync(list.body).toString('utf8'))));
+  const short = await rawGet('/healthz', { 'Accept-Encoding': 'gzip' });
+  assert.deepEqual(
+    [short.headers['content-encoding'], JSON.parse(short.body)],
+    [undefined, { ok: true }],
+  );
+
+  const video = await rawBytes('/assets/trailer/cycling-sprint.mp4', { 'Accept-Encoding': 'gzip' });
+  assert.deepEqual([video.status, video.headers['content-encoding']], [200, undefined]);
+});
+
+test('with a certificate the server speaks HTTP/2, and HTTP/1.1 to clients without it', async (t) => {
+  const certificate = localCertificate();
+  if (!certificate) return t.skip('openssl is not available');
+  const secure = await startServer({ port: 0, db: ':memory:', tls: certificate });
+  t.after(() => secure.close());
+  assert.match(secure.url, /^https:\/\//);
+
+  const session = http2.connect(secure.url, { ca: certificate.cert });
+  t.after(() => session.close());
+  const body = await new Promise((resolve, reject) => {
+    const stream = session.request({ ':path': '/api/tv/list/all' });
+    let text = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => (text += chunk));
+    stream.on('end', () => resolve(text));
+    stream.on('error', reject);
+  });
+  assert.ok(Array.isArray(JSON.parse(body)));
+
+  const plain = await new Promise((resolve, reject) => {
+    https
+      .get(`${secure.url}/healthz`, { ca: certificate.cert }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve([res.httpVersion, JSON.parse(text)]));
+      })
+      .on('error', reject);
+  });
+  assert.deepEqual(plain, ['1.1', { ok: true }]);
 });
 
 test('paths that try to leave the assets folder are refused', async () => {
