@@ -4,9 +4,12 @@
 // the network and CPU throttled as Lighthouse's slow-4G mobile preset does, and prints the
 // medians of several cold starts.
 //   node tools/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790] [--shots DIR]
-//                              [--dist DIR] [--verbose]
-// --dist serves another build folder (a copy of an earlier build, to compare with); --verbose
-// lists every run's layout shifts and requests (sent, answered, done, bytes).
+//                              [--dist DIR] [--http1] [--verbose]
+// Both servers speak HTTP/2 over TLS, as a deployment's web server or CDN does (a throwaway
+// certificate that this Chromium is told to trust); --http1 serves plain HTTP/1.1 instead,
+// where a browser fetches at most six files at a time from one server. --dist serves another
+// build folder (a copy of an earlier build, to compare with); --verbose lists every run's
+// layout shifts and requests (sent, answered, done, bytes, protocol).
 
 import fs from 'node:fs';
 import path from 'node:path';
