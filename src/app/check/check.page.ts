@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuService } from '../platform/menu.service';
 import { NavService } from '../platform/nav.service';
 import { LocalDataService } from '../core/local-data.service';
-import { PLACEHOLDER_WIDE } from '../core/pictures';
+import { PLACEHOLDER_WIDE, prefetchPicture } from '../core/pictures';
 
 /** How long the start screen always stays, whatever the replies. */
 export const CHECK_DELAY_MS = 3000;
@@ -47,11 +47,7 @@ export class CheckPage implements OnInit {
    */
   private fetchHome(): void {
     import('../catalogue/home/home.page').catch(() => undefined);
-    for (const { src, cors } of HOME_PICTURES) {
-      const picture = new Image();
-      if (cors) picture.crossOrigin = 'anonymous';
-      picture.src = src;
-    }
+    for (const { src, cors } of HOME_PICTURES) prefetchPicture(src, cors);
   }
 
   private async restore(): Promise<void> {

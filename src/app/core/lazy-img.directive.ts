@@ -8,44 +8,8 @@ import {
   inject,
   input,
 } from '@angular/core';
+import { ON_SCREEN_MARGIN_PX, onScreen } from './on-screen';
 import { PLACEHOLDER_WIDE } from './pictures';
-
-/** How far outside the screen a picture is already asked for. */
-const MARGIN_PX = 200;
-
-/** The element that lays `node` out: its slot, parent or shadow host. */
-function layoutParent(node: Element): Element | null {
-  if (node.assignedSlot) return node.assignedSlot;
-  if (node.parentElement) return node.parentElement;
-  const root = node.parentNode;
-  return root instanceof ShadowRoot ? root.host : null;
-}
-
-/**
- * Whether the element shows on the screen (widened by `margin`), as an intersection observer
- * with that root margin would report it: every scrolling or clipping box around it cuts it.
- */
-export function onScreen(element: Element, margin: number): boolean {
-  const box = element.getBoundingClientRect();
-  if (box.width === 0 || box.height === 0) return false;
-  let left = Math.max(box.left, -margin);
-  let top = Math.max(box.top, -margin);
-  let right = Math.min(box.right, innerWidth + margin);
-  let bottom = Math.min(box.bottom, innerHeight + margin);
-  for (let node = layoutParent(element); node && left < right && top < bottom;) {
-    const style = getComputedStyle(node);
-    if (style.display === 'none') return false;
-    if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-      const clip = node.getBoundingClientRect();
-      left = Math.max(left, clip.left);
-      top = Math.max(top, clip.top);
-      right = Math.min(right, clip.right);
-      bottom = Math.min(bottom, clip.bottom);
-    }
-    node = layoutParent(node);
-  }
-  return left < right && top < bottom;
-}
 
 /**
  * `<img [appLazySrc]="url">`: shows the placeholder until the picture has come into view and
@@ -88,7 +52,7 @@ export class LazyImgDirective implements OnDestroy {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) start();
       },
-      { rootMargin: `${MARGIN_PX}px` },
+      { rootMargin: `${ON_SCREEN_MARGIN_PX}px` },
     );
     const start = () => {
       if (this.observer !== observer) return;
@@ -102,7 +66,7 @@ export class LazyImgDirective implements OnDestroy {
     afterNextRender(
       {
         read: () => {
-          if (this.observer === observer && onScreen(this.img, MARGIN_PX)) start();
+          if (this.observer === observer && onScreen(this.img, ON_SCREEN_MARGIN_PX)) start();
         },
       },
       { injector: this.injector },

@@ -25,6 +25,16 @@ export function pictureUrl(assetSite: string, folder: Folder, name: unknown): st
   return assetSite + FOLDERS[folder] + name.replace(/^\/+/, '');
 }
 
+/**
+ * Asks for a picture ahead of the element that shows it, which then finds it in the page's
+ * memory cache. `cors`: asked for as CSS masks and fonts are, so a mask finds it too.
+ */
+export function prefetchPicture(src: string, cors = false): void {
+  const picture = new Image();
+  if (cors) picture.crossOrigin = 'anonymous';
+  picture.src = src;
+}
+
 /** `{{ channel.tvLogo | picture: 'tvLogo' }}` */
 @Pipe({ name: 'picture' })
 export class PicturePipe implements PipeTransform {

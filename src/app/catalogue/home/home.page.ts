@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,8 +11,10 @@ import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
-import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
+import { leadingOnScreen } from '../../core/on-screen';
+import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl, prefetchPicture } from '../../core/pictures';
 import { Advert, EventRecord, TvChannel } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
 import { AlertService } from '../../platform/alert.service';
 import { AppRoute, NavService } from '../../platform/nav.service';
 import { MediaTile, channelStatus } from '../shared/media-tile';
@@ -34,6 +36,18 @@ interface Category {
 
 /** The six rows filled from the backend, by the field that holds each. */
 type RowName = 'adv' | 'events' | 'tvLive' | 'tv' | 'tvevents' | 'tvradio';
+
+/** The picture of a row's record, as its tile shows it (asset site, record). */
+type PictureOf = (site: string, record: Record<string, unknown>) => string;
+const channelPicture: PictureOf = (site, channel) => pictureUrl(site, 'tvLogo', channel['tvLogo']);
+const PICTURE_OF: Record<RowName, PictureOf> = {
+  adv: (_, advert) => (typeof advert['advImg'] === 'string' ? advert['advImg'] : ''),
+  events: (site, event) => pictureUrl(site, 'promoters', event['eImage']),
+  tvLive: channelPicture,
+  tv: channelPicture,
+  tvevents: channelPicture,
+  tvradio: channelPicture,
+};
 
 interface ChannelRow {
   name: RowName;
@@ -65,6 +79,8 @@ export class HomePage implements OnInit {
   private readonly local = inject(LocalDataService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly assetSite = inject(SETTINGS).assetSite;
 
   readonly adv = signal<Advert[]>([]);
   readonly events = signal<EventRecord[]>([]);
@@ -171,9 +187,25 @@ export class HomePage implements OnInit {
       next: (list) => {
         row.set(list);
         this.answered(name);
+        this.prefetchOnScreen(name, list);
       },
       error: () => this.answered(name),
     });
+  }
+
+  /**
+   * Asks for the pictures that the row will show on the screen as soon as its reply is in,
+   * rather than once its tiles are drawn and laid out, which on a slow phone is a fifth of a
+   * second later. The tiles' own loads then find them on the way or in the memory cache.
+   */
+  private prefetchOnScreen(name: RowName, list: unknown): void {
+    const row = this.host.querySelector<HTMLElement>(`[data-row="${name}"]`);
+    if (!row || !Array.isArray(list)) return;
+    for (const record of list.slice(0, leadingOnScreen(row, list.length))) {
+      const src =
+        record && typeof record === 'object' ? PICTURE_OF[name](this.assetSite, record) : '';
+      if (src) prefetchPicture(src);
+    }
   }
 
   /** A row that has had its reply takes its own height: its tiles', or none when it is empty. */
