@@ -1,14 +1,5 @@
-import {
-  Directive,
-  ElementRef,
-  Injector,
-  OnDestroy,
-  afterNextRender,
-  effect,
-  inject,
-  input,
-} from '@angular/core';
-import { ON_SCREEN_MARGIN_PX, onScreen } from './on-screen';
+import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
+import { ON_SCREEN_MARGIN_PX } from './on-screen';
 import { PLACEHOLDER_WIDE } from './pictures';
 
 /**
@@ -24,7 +15,6 @@ export class LazyImgDirective implements OnDestroy {
   readonly fallback = input<string>('');
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
   private observer?: IntersectionObserver;
   private loader?: HTMLImageElement;
 
@@ -48,29 +38,16 @@ export class LazyImgDirective implements OnDestroy {
       then();
       return;
     }
-    const observer = new IntersectionObserver(
+    this.observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) start();
+        if (entries.some((entry) => entry.isIntersecting)) {
+          this.observer?.disconnect();
+          then();
+        }
       },
       { rootMargin: `${ON_SCREEN_MARGIN_PX}px` },
     );
-    const start = () => {
-      if (this.observer !== observer) return;
-      this.stop();
-      then();
-    };
-    this.observer = observer;
-    observer.observe(this.img);
-    // The observer first reports after the frame is painted; a picture on the screen as soon
-    // as it is laid out is asked for then, a frame sooner.
-    afterNextRender(
-      {
-        read: () => {
-          if (this.observer === observer && onScreen(this.img, ON_SCREEN_MARGIN_PX)) start();
-        },
-      },
-      { injector: this.injector },
-    );
+    this.observer.observe(this.img);
   }
 
   private load(src: string, fallback: string): void {
