@@ -591,23 +591,27 @@ async function rasterise(page, svg, w, h, out, { transparent = true } = {}) {
   });
 }
 
-// A WebP copy of a drawn PNG, encoded by Chromium; pages offer it first and keep the PNG as the
-// fallback. The header background is the start screen's largest picture: as WebP it weighs an
-// eighteenth of the PNG at the same look.
-async function webpCopy(page, name, quality) {
+// A WebP copy of a drawn PNG, encoded by Chromium, at most `width` pixels wide; pages offer it
+// first and keep the PNG as the fallback. The header background and the app icon are the start
+// screen's pictures: as WebP they weigh an eighteenth and a fifth of the PNGs at the same look
+// (the icon at 384 pixels, enough for its 116 on a three-times screen).
+async function webpCopy(page, name, quality, width = Infinity) {
   const png = readFileSync(join(ASSETS, name)).toString('base64');
   const data = await page.evaluate(
-    async ([src, q]) => {
+    async ([src, q, most]) => {
       const img = new Image();
       img.src = src;
       await img.decode();
+      const scale = Math.min(1, most / img.naturalWidth);
       const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      canvas.getContext('2d').drawImage(img, 0, 0);
+      canvas.width = Math.round(img.naturalWidth * scale);
+      canvas.height = Math.round(img.naturalHeight * scale);
+      const context = canvas.getContext('2d');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(img, 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/webp', q);
     },
-    [`data:image/png;base64,${png}`, quality],
+    [`data:image/png;base64,${png}`, quality, width],
   );
   const out = name.replace(/\.png$/, '.webp');
   writeFileSync(join(ASSETS, out), Buffer.from(data.split(',')[1], 'base64'));
@@ -694,7 +698,10 @@ async function main() {
     ]);
     if (has('optipng')) tryExec('optipng', ['-quiet', '-o5', '-strip', 'all', out]);
   }
-  const webps = [await webpCopy(page, 'header-bg.png', 0.9)];
+  const webps = [
+    await webpCopy(page, 'header-bg.png', 0.9),
+    await webpCopy(page, 'icon_app.png', 0.85, 384),
+  ];
 
   // JPG poster (Chromium encodes the JPEG itself)
   await page.setViewportSize({ width: 1280, height: 720 });
