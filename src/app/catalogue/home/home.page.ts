@@ -97,6 +97,9 @@ export class HomePage implements OnInit {
     new Set(['adv', 'events', 'tvLive', 'tv', 'tvevents', 'tvradio']),
   );
 
+  /** Tiles on the screen by row, for the load under way (see `measureRows`). */
+  private tilesOnScreen?: Map<RowName, number>;
+
   protected readonly defadv = PLACEHOLDER_WIDE;
   protected readonly channelStatus = channelStatus;
 
@@ -127,6 +130,7 @@ export class HomePage implements OnInit {
 
   /** Starts the six reads at once; each row is replaced when its reply arrives. */
   loadData(): void {
+    this.tilesOnScreen = undefined;
     this.fill('adv', this.api.getAdv(), this.adv);
     this.fill('events', this.api.getEvents(), this.events);
     this.fill('tvLive', this.api.getTvLive(), this.tvLive);
@@ -199,13 +203,26 @@ export class HomePage implements OnInit {
    * second later. The tiles' own loads then find them on the way or in the memory cache.
    */
   private prefetchOnScreen(name: RowName, list: unknown): void {
-    const row = this.host.querySelector<HTMLElement>(`[data-row="${name}"]`);
-    if (!row || !Array.isArray(list)) return;
-    for (const record of list.slice(0, leadingOnScreen(row, list.length))) {
+    if (!Array.isArray(list)) return;
+    this.tilesOnScreen ??= this.measureRows();
+    for (const record of list.slice(0, this.tilesOnScreen.get(name) ?? 0)) {
       const src =
         record && typeof record === 'object' ? PICTURE_OF[name](this.assetSite, record) : '';
       if (src) prefetchPicture(src);
     }
+  }
+
+  /**
+   * How many tiles of each row show on the screen. Measured at the first reply of a load, while
+   * the layout is still clean: rows keep their height as they fill, so the later replies need
+   * no new layout (which the tiles drawn meanwhile would make slow).
+   */
+  private measureRows(): Map<RowName, number> {
+    const counts = new Map<RowName, number>();
+    for (const row of this.host.querySelectorAll<HTMLElement>('[data-row]')) {
+      counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER));
+    }
+    return counts;
   }
 
   /** A row that has had its reply takes its own height: its tiles', or none when it is empty. */
