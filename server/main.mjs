@@ -6,14 +6,13 @@
 // through `use(handler)`.
 
 import fs from 'node:fs';
-import http from 'node:http';
-import http2 from 'node:http2';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
 import { createEkyashHandler } from './ekyash/sandbox.mjs';
 import { createStaticHandler } from './lib/static.mjs';
+import { createWebServer } from './lib/web-server.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
 import { createGiphyHandler } from './giphy/giphy.mjs';
@@ -63,9 +62,9 @@ function hostForUrl(host) {
  *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
  *     merchantName?: string, now?: () => Date},
  *   tls?: {key: string | Buffer, cert: string | Buffer},
- *   onError?: (err: Error, req: http.IncomingMessage) => void,
- *   onAbort?: (req: http.IncomingMessage) => void}} [options]
- * @returns {Promise<{server: http.Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
+ *   onError?: (err: Error, req: import('node:http').IncomingMessage) => void,
+ *   onAbort?: (req: import('node:http').IncomingMessage) => void}} [options]
+ * @returns {Promise<{server: import('node:http').Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
  *   chat: import('socket.io').Server, context: {db: any, readonly publicUrl: string},
  *   use: (handler: Function) => void, close: () => Promise<void>}>}
  */
@@ -146,16 +145,7 @@ export async function startServer(options = {}) {
       });
     }
   };
-  // With `tls`, HTTP/2 as a deployment's front serves it (HTTP/1.1 still answered, for
-  // WebSockets and plain clients); without, plain HTTP/1.1.
-  const server = options.tls
-    ? http2.createSecureServer({ ...options.tls, allowHTTP1: true }, answer)
-    : http.createServer(answer);
-  const sockets = new Set();
-  server.on(options.tls ? 'secureConnection' : 'connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const { server, scheme, endConnections } = createWebServer(answer, options.tls);
 
   // Socket.IO answers its own path and passes every other request on.
   const chat = attachChat(server, { path: '/socket.io' });
@@ -168,7 +158,7 @@ export async function startServer(options = {}) {
     });
   });
   const actualPort = server.address().port;
-  const url = `${options.tls ? 'https' : 'http'}://${hostForUrl(host)}:${actualPort}`;
+  const url = `${scheme}://${hostForUrl(host)}:${actualPort}`;
   ownUrl = url;
   publicUrl = (options.publicUrl || url).replace(/\/+$/, '');
 
@@ -190,7 +180,7 @@ export async function startServer(options = {}) {
           db.close();
           resolve();
         });
-        for (const socket of sockets) socket.destroy();
+        endConnections();
       });
       return closing;
     },

@@ -6,14 +6,13 @@
 // with the printed --ignore-certificate-errors-spki-list flag.
 
 import fs from 'node:fs';
-import http from 'node:http';
-import http2 from 'node:http2';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import { startServer } from '../server/main.mjs';
+import { localCertificate } from '../server/lib/certificate.mjs';
+import { sendPacked } from '../server/lib/http.mjs';
 import { contentType, resolveInside } from '../server/lib/static.mjs';
-import { localCertificate } from './certificate.mjs';
+import { createWebServer } from '../server/lib/web-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = path.join(root, 'dist', 'qova', 'browser');
@@ -38,20 +37,13 @@ const typeOf = (file) => APP_TYPES[path.extname(file).toLowerCase()] ?? contentT
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript)|image\/(?:svg\+xml|x-icon))/;
 const gzipped = new Map();
 
-function send(req, res, status, headers, body, cacheKey) {
-  const type = headers['Content-Type'] ?? '';
-  if (!COMPRESSIBLE.test(type) || !/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-    res.writeHead(status, { ...headers, Vary: 'Accept-Encoding' });
-    res.end(body);
+function send(res, status, headers, body, cacheKey) {
+  if (COMPRESSIBLE.test(headers['Content-Type'] ?? '')) {
+    sendPacked(res, status, headers, body, gzipped, cacheKey);
     return;
   }
-  let packed = cacheKey && gzipped.get(cacheKey);
-  if (!packed) {
-    packed = zlib.gzipSync(body, { level: 9 });
-    if (cacheKey) gzipped.set(cacheKey, packed);
-  }
-  res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-  res.end(packed);
+  res.writeHead(status, headers);
+  res.end(body);
 }
 
 function option(name, fallback) {
@@ -92,14 +84,14 @@ export async function serve({
     const url = new URL(req.url ?? '/', 'http://app.local');
     if (url.pathname === '/config.json') {
       const headers = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
-      send(req, res, 200, headers, config, 'config.json');
+      send(res, 200, headers, config, 'config.json');
       return;
     }
     const file = resolveInside(dist, url.pathname);
     if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
       const key = `${file}@${fs.statSync(file).mtimeMs}`;
       const headers = { 'Content-Type': typeOf(file), 'Cache-Control': cachingOf(url.pathname) };
-      send(req, res, 200, headers, fs.readFileSync(file), key);
+      send(res, 200, headers, fs.readFileSync(file), key);
       return;
     }
     if (path.extname(url.pathname)) {
@@ -109,28 +101,21 @@ export async function serve({
     }
     // Every route of the app is answered by index.html.
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
-    send(req, res, 200, headers, index, 'index.html');
+    send(res, 200, headers, index, 'index.html');
   };
-  const app = tls
-    ? http2.createSecureServer({ ...tls, allowHTTP1: true }, answer)
-    : http.createServer(answer);
-  const sockets = new Set();
-  app.on(tls ? 'secureConnection' : 'connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const { server: app, scheme, endConnections } = createWebServer(answer, tls);
   await new Promise((resolve, reject) => {
     app.once('error', reject);
     app.listen(appPort, '127.0.0.1', resolve);
   });
-  const appUrl = `${tls ? 'https' : 'http'}://127.0.0.1:${app.address().port}`;
+  const appUrl = `${scheme}://127.0.0.1:${app.address().port}`;
   return {
     appUrl,
     backendUrl: backend.publicUrl,
     spki: certificate?.spki,
     close: async () => {
       const closed = new Promise((resolve) => app.close(resolve));
-      for (const socket of sockets) socket.destroy();
+      endConnections();
       await closed;
       await backend.close();
     },

@@ -34,27 +34,32 @@ export function acceptsGzip(res) {
   return /\bgzip\b/.test(res.req?.headers['accept-encoding'] ?? '');
 }
 
-/** The body, gzipped when the client takes it and it is worth it, with its headers. */
-export function packed(res, body) {
-  const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
-  if (bytes.length < WORTH_PACKING || !acceptsGzip(res)) {
-    return { body: bytes, headers: { 'Content-Length': bytes.length } };
+/**
+ * Answers with `body`, gzipped for a client that takes it when that is worth it, as a web
+ * server in front of a deployment sends text. `kept` holds gzipped bodies by `key`, for files
+ * that are sent again and again.
+ * @param {Map<string, Buffer>} [kept]
+ * @param {string} [key]
+ */
+export function sendPacked(res, status, headers, body, kept, key) {
+  let out = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  const extra = { Vary: 'Accept-Encoding' };
+  if (out.length >= WORTH_PACKING && acceptsGzip(res)) {
+    const cached = key && kept?.get(key);
+    out = cached || zlib.gzipSync(out, { level: 9 });
+    if (key && !cached) kept?.set(key, out);
+    extra['Content-Encoding'] = 'gzip';
   }
-  const gz = zlib.gzipSync(bytes);
-  return {
-    body: gz,
-    headers: { 'Content-Length': gz.length, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' },
-  };
+  res.writeHead(status, { ...headers, ...extra, 'Content-Length': out.length });
+  res.end(res.req?.method === 'HEAD' ? undefined : out);
 }
 
 export function sendJson(res, status, value) {
-  const { body, headers } = packed(res, JSON.stringify(value));
-  res.writeHead(status, {
+  const headers = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
+  };
+  sendPacked(res, status, headers, JSON.stringify(value));
 }
 
 const MAX_BODY = 1024 * 1024;

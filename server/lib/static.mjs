@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { acceptsGzip, sendJson } from './http.mjs';
-import zlib from 'node:zlib';
+import { acceptsGzip, sendJson, sendPacked } from './http.mjs';
 
 const TYPES = {
   '.svg': 'image/svg+xml',
@@ -83,15 +82,9 @@ export function createStaticHandler({ prefix, root, maxAge = 300 }) {
     const text = TEXT.test(headers['Content-Type']);
     if (text) headers.Vary = 'Accept-Encoding';
     if (text && !req.headers.range && acceptsGzip(res)) {
-      const key = `${file}@${stat.mtimeMs}`;
-      let body = gzipped.get(key);
-      if (!body) {
-        body = zlib.gzipSync(await fs.promises.readFile(file));
-        gzipped.set(key, body);
-      }
       delete headers['Accept-Ranges'];
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      const body = await fs.promises.readFile(file);
+      sendPacked(res, 200, headers, body, gzipped, `${file}@${stat.mtimeMs}`);
       return true;
     }
     let start = 0;

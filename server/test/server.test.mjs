@@ -4,7 +4,7 @@ import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
 import zlib from 'node:zlib';
-import { localCertificate } from '../../tools/certificate.mjs';
+import { localCertificate } from '../lib/certificate.mjs';
 import { startServer, parseOptions, DEFAULTS } from '../main.mjs';
 import { contentType } from '../lib/static.mjs';
 
