@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuService } from '../platform/menu.service';
-import { NavService } from '../platform/nav.service';
+import { AppNav } from '../core/app-nav.service';
 import { LocalDataService } from '../core/local-data.service';
 import { PLACEHOLDER_WIDE, prefetchPicture } from '../core/pictures';
 
@@ -30,7 +30,7 @@ const HOME_PICTURES: readonly { src: string; cors: boolean }[] = [
 export class CheckPage implements OnInit {
   private readonly local = inject(LocalDataService);
   private readonly menu = inject(MenuService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   ngOnInit(): void {
     void this.menu.enable(false);

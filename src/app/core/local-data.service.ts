@@ -1,7 +1,17 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { EMPTY, Observable, map } from 'rxjs';
 import { StorageService } from '../platform/storage.service';
 import { ApiService } from './api.service';
-import { MonthlyState, SessionRecord, UserData, UserInfo, isSessionRecord } from './records';
+import { keepLast } from './reads';
+import {
+  Id,
+  MonthlyState,
+  SessionRecord,
+  UserData,
+  UserInfo,
+  isId,
+  isSessionRecord,
+} from './records';
 
 /** Where the signed-in user's session lives on the device; nothing else of the app is stored. */
 export const SESSION_KEY = 'fpyeHrxewiIdtegu7652';
@@ -33,6 +43,11 @@ export class LocalDataService {
   readonly isMonthly = this.monthlyActive.asReadonly();
   /** Due date of the active monthly subscription, as the backend formats it. */
   readonly dueDate = this.due.asReadonly();
+  /** The signed-in user's `cid`, for every per-user call; undefined while nobody is. */
+  readonly cid = computed<Id | undefined>(() => {
+    const cid = this.details()?.cid;
+    return this.loggedIn() && isId(cid) ? cid : undefined;
+  });
 
   /**
    * Restores the session from storage. A stored text that is not JSON or names no user (no
@@ -53,16 +68,24 @@ export class LocalDataService {
 
   /** Fetches the user's information and monthly state; does nothing while signed out. */
   uinfo(): void {
-    const cid = this.details()?.cid;
-    if (!this.loggedIn() || cid === undefined || cid === null) return;
-    this.api.getUserInfo(cid).subscribe({
-      next: (reply) => this.info.set(reply[0]),
-      error: () => undefined,
-    });
+    const cid = this.cid();
+    if (cid === undefined) return;
+    this.readUserInfo().subscribe({ next: (info) => this.info.set(info), error: keepLast });
     this.api.getMonthly(cid).subscribe({
       next: (reply) => this.takeMonthly(reply),
-      error: () => undefined,
+      error: keepLast,
     });
+  }
+
+  /**
+   * The user's information read afresh: the first record of the reply, undefined for an empty
+   * one; a failure fails. Nothing is read while signed out. Screens that show or spend the
+   * balance keep their own copy; the store's, which the menu shows, changes only with `uinfo`.
+   */
+  readUserInfo(): Observable<UserInfo | undefined> {
+    const cid = this.cid();
+    if (cid === undefined) return EMPTY;
+    return this.api.getUserInfo(cid).pipe(map((reply): UserInfo | undefined => reply[0]));
   }
 
   /** Stores a login or registration reply as the session and signs its user in. */

@@ -1,10 +1,10 @@
 import { AlertService } from '../platform/alert.service';
-import { NavService } from '../platform/nav.service';
+import { AppNav } from './app-nav.service';
 
 /** The app's login gate: "Notice!" with the screen's message, "Cancel" and "Login". */
 export function presentLoginNotice(
   alerts: AlertService,
-  nav: NavService,
+  nav: AppNav,
   message: string,
 ): Promise<void> {
   return alerts.present({

@@ -166,6 +166,53 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An identifier as records carry one: text that is not empty, or a finite number. */
+export function isId(value: unknown): value is Id {
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/**
+ * A navigation parameter that carries JSON text: its value when the text parses and the guard
+ * accepts it, nothing otherwise (missing, not JSON, or not what the screen needs).
+ */
+export function readParam<T>(text: unknown, guard: (value: unknown) => value is T): T | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return guard(value) ? value : undefined;
+}
+
+/** A channel record that names its channel. */
+export function isTvChannel(value: unknown): value is TvChannel {
+  return isRecord(value) && isId(value['tvId']);
+}
+
+/** An event record that names its event. */
+export function isEventRecord(value: unknown): value is EventRecord {
+  return isRecord(value) && isId(value['eventId']);
+}
+
+/** What names one invoice at the wallet: its `invoiceId` and `orderId`. */
+export interface InvoiceRef extends Open {
+  invoiceId: Id;
+  orderId: Id;
+}
+
+export function isInvoiceRef(value: unknown): value is InvoiceRef {
+  return isRecord(value) && isId(value['invoiceId']) && isId(value['orderId']);
+}
+
 /**
  * A session record that names its user: a `UserData` object whose `cid` is a non-empty text or
  * a number. Every per-user call needs that `cid`; a session without one signs nobody in.
@@ -173,8 +220,5 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function isSessionRecord(value: unknown): value is SessionRecord {
   if (!isRecord(value) || !isRecord(value['UserData'])) return false;
   const cid = value['UserData']['cid'];
-  return (
-    (typeof cid === 'string' && cid.trim() !== '') ||
-    (typeof cid === 'number' && Number.isFinite(cid))
-  );
+  return isId(cid) && String(cid).trim() !== '';
 }

@@ -9,7 +9,7 @@ import { filter, map } from 'rxjs';
 import { BrowserService } from '../platform/browser.service';
 import { iconMask } from '../platform/icons';
 import { MenuService } from '../platform/menu.service';
-import { AppRoute, NavService } from '../platform/nav.service';
+import { AppNav, AppRoute } from '../core/app-nav.service';
 import { LocalDataService } from '../core/local-data.service';
 import { PicturePipe } from '../core/pictures';
 import { roleBadge } from '../core/roles';
@@ -65,7 +65,7 @@ export const APP_VERSION = ' V3.0.1 ';
 export class AppShell {
   protected readonly local = inject(LocalDataService);
   private readonly menu = inject(MenuService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
   private readonly browser = inject(BrowserService);
   private readonly settings = inject(SETTINGS);
 

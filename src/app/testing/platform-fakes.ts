@@ -7,7 +7,7 @@ import { LoadingHandle, LoadingService } from '../platform/loading.service';
 import { MailMessage, MailService } from '../platform/mail.service';
 import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
-import { AppRoute, NavParams, NavService } from '../platform/nav.service';
+import { NavParams, NavService } from '../platform/nav.service';
 import { StorageService } from '../platform/storage.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
 import { VideoOptions, VideoPlayerService } from '../platform/video-player/video-player.service';
@@ -156,7 +156,7 @@ export class FakeMenuService implements Public<MenuService> {
 
 export interface Navigation {
   kind: 'forward' | 'root' | 'back';
-  route?: AppRoute;
+  route?: string;
   params?: NavParams;
 }
 
@@ -165,13 +165,13 @@ export class FakeNavService implements Public<NavService> {
   private readonly journal = inject(FakeJournal);
   readonly navigations: Navigation[] = [];
 
-  async forward(route: AppRoute, params?: NavParams): Promise<boolean> {
+  async forward(route: string, params?: NavParams): Promise<boolean> {
     this.navigations.push({ kind: 'forward', route, params });
     this.journal.add(`nav:forward:${route}`);
     return true;
   }
 
-  async root(route: AppRoute): Promise<boolean> {
+  async root(route: string): Promise<boolean> {
     this.navigations.push({ kind: 'root', route });
     this.journal.add(`nav:root:${route}`);
     return true;

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSessionRecord } from '../../core/records';
 import { DeviceInfo, DeviceService } from '../../platform/device.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
 import { isFieldEnter } from '../shared/field-enter';
 import { SignInService } from '../shared/sign-in.service';
@@ -46,7 +46,7 @@ export interface LoginBody {
 export class LoginPage {
   private readonly flow = inject(SignInService);
   private readonly toasts = inject(ToastService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   // Asked once: every attempt from this screen identifies the same device.
   private readonly device: Promise<DeviceInfo> = inject(DeviceService)

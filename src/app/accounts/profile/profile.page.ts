@@ -27,7 +27,7 @@ import { PicturePipe } from '../../core/pictures';
 import { UserInfo } from '../../core/records';
 import { roleBadge } from '../../core/roles';
 import { AlertService } from '../../platform/alert.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 
 /** Lets the entering animation finish before the request goes out. */
 export const PROFILE_DELAY_MS = 400;
@@ -58,7 +58,7 @@ export class ProfilePage implements OnInit, ViewDidEnter {
   private readonly api = inject(ApiService);
   protected readonly local = inject(LocalDataService);
   private readonly alerts = inject(AlertService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   /** The user information last fetched by this screen. */
   readonly userinfo = signal<UserInfo | undefined>(undefined);

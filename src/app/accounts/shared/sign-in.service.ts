@@ -5,7 +5,7 @@ import { errorText } from '../../core/errors';
 import { LocalDataService } from '../../core/local-data.service';
 import { SessionRecord } from '../../core/records';
 import { LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 
 export const STORE_FAILED =
   'This device could not keep your sign-in. Please free some space on it and try again.';
@@ -36,7 +36,7 @@ export class SignInService {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
   private readonly loading = inject(LoadingService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   private busy = false;
 

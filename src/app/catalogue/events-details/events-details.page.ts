@@ -31,7 +31,7 @@ import { Episode, EventRecord, Id, LiveShow, isRecord } from '../../core/records
 import { SETTINGS } from '../../core/settings';
 import { AlertService, AlertValues } from '../../platform/alert.service';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { VideoOptions, VideoPlayerService } from '../../platform/video-player/video-player.service';
 import { ShortRichTextDirective } from './short-rich-text';
 
@@ -134,7 +134,7 @@ export class EventsDetailsPage implements OnInit {
   private readonly local = inject(LocalDataService);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
   private readonly video = inject(VideoPlayerService);
   private readonly assetSite = inject(SETTINGS).assetSite;
 

@@ -19,7 +19,7 @@ import { ApiService } from '../../core/api.service';
 import { PLACEHOLDER_SQUARE, pictureUrl } from '../../core/pictures';
 import { Album, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { VideoPlayerService } from '../../platform/video-player/video-player.service';
 import { MediaTile, PICTURE_MISSING } from '../shared/media-tile';
 import {
@@ -48,7 +48,7 @@ interface Source {
 })
 export class GridPage {
   private readonly api = inject(ApiService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
   private readonly video = inject(VideoPlayerService);
   private readonly assetSite = inject(SETTINGS).assetSite;
 

@@ -16,7 +16,7 @@ import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl, prefetchPicture } from '../.
 import { Advert, EventRecord, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService } from '../../platform/alert.service';
-import { AppRoute, NavService } from '../../platform/nav.service';
+import { AppNav, AppRoute } from '../../core/app-nav.service';
 import { MediaTile, channelStatus } from '../shared/media-tile';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 
@@ -77,7 +77,7 @@ interface ChannelRow {
 export class HomePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
   private readonly alerts = inject(AlertService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly assetSite = inject(SETTINGS).assetSite;

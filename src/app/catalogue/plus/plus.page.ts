@@ -23,7 +23,7 @@ import { presentLoginNotice } from '../../core/login-notice';
 import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
 import { EventRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 
 /** Each input event of the search field filters this long after it. */
 export const SEARCH_MS = 1000;
@@ -65,7 +65,7 @@ export class PlusPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
   private readonly alerts = inject(AlertService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   /** The shown list. */
   readonly events = signal<readonly EventRecord[]>([]);

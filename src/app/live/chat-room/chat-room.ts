@@ -32,7 +32,7 @@ import {
 import { AlertService } from '../../platform/alert.service';
 import { BottomSheet, SheetState } from '../../platform/bottom-sheet/bottom-sheet';
 import { LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
 import { ChatConnection, ChatSocket, OutgoingChat } from '../chat-socket';
 import { GifEntry, GiphyService, gifUrl } from '../giphy.service';
@@ -81,7 +81,7 @@ export class ChatRoom implements OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);

@@ -16,7 +16,7 @@ import { LocalDataService } from '../../core/local-data.service';
 import { pictureUrl } from '../../core/pictures';
 import { Id, TvChannel, isRecord } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
@@ -67,7 +67,7 @@ export function isVerified(value: unknown): boolean {
 export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   protected readonly local = inject(LocalDataService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
   private readonly toasts = inject(ToastService);
   private readonly route = inject(ActivatedRoute);
   private readonly assetSite = inject(SETTINGS).assetSite;

@@ -16,7 +16,7 @@ import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { MoneyPipe } from '../../core/money';
 import { InvoiceEntry } from '../../core/records';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 
 /** The E-Kyash invoices the backend has recorded for the user. */
 @Component({
@@ -41,7 +41,7 @@ import { NavService } from '../../platform/nav.service';
 export class InvoicesPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   readonly invoices = signal<InvoiceEntry[]>([]);
 

@@ -17,7 +17,7 @@ import { LocalDataService } from '../../core/local-data.service';
 import { ActionReply, Id, UserInfo, isRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
 import { presentLoginNotice } from '../../core/login-notice';
 import { asNumber } from '../../core/numbers';
@@ -74,7 +74,7 @@ export class PayPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   protected readonly price = MONTHLY_KOINZ;
   protected readonly breakpoints = SHEET_BREAKPOINTS;

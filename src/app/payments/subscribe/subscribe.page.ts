@@ -20,7 +20,7 @@ import { Id, KoinzPack, isRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { BottomSheet, SheetState } from '../../platform/bottom-sheet/bottom-sheet';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
-import { NavService } from '../../platform/nav.service';
+import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
 import {
   AuthAnswer,
@@ -83,7 +83,7 @@ export class SubscribePage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(AppNav);
 
   readonly packs = signal<KoinzPack[] | undefined>(undefined);
   /** The pack being paid. */

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { NavParams, NavService } from '../platform/nav.service';
+
+/**
+ * Every screen a screen may name, whichever subsystem holds it. Each subsystem's routes file
+ * owns its paths; the app's route table is checked against this list.
+ */
+export const APP_ROUTES = [
+  'home',
+  'check',
+  'login',
+  'register',
+  'tv-player',
+  'profile',
+  'live-now',
+  'creators',
+  'events',
+  'tvradio',
+  'events-details',
+  'plus',
+  'live-player',
+  'invoice-details',
+  'invoices',
+  'subscribe',
+  'privacy',
+  'support',
+  'settings',
+  'pay',
+  'albums',
+] as const;
+
+export type AppRoute = (typeof APP_ROUTES)[number];
+
+/** The navigation history by screen name: push with parameters, make root, go back. */
+@Injectable({ providedIn: 'root' })
+export class AppNav {
+  private readonly nav = inject(NavService);
+
+  forward(route: AppRoute, params?: NavParams): Promise<boolean> {
+    return this.nav.forward(route, params);
+  }
+
+  root(route: AppRoute): Promise<boolean> {
+    return this.nav.root(route);
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}
