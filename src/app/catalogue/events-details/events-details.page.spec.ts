@@ -10,14 +10,7 @@ import {
   FakeStorageService,
   FakeVideoPlayerService,
 } from '../../testing/platform-fakes';
-import {
-  ACTIVATE_MS,
-  ANSWER_MS,
-  CHECK_DELAY_MS,
-  EventsDetailsPage,
-  READY_DELAY_MS,
-  VERIFY_MS,
-} from './events-details.page';
+import { EventsDetailsPage } from './events-details.page';
 
 const API = 'https://backend.test/api';
 const CID = '1001';
@@ -131,7 +124,7 @@ describe('EventsDetailsPage', () => {
   }: Arrival = {}) {
     reply('eventcontent/101', shows);
     reply('episodes/101', episodes);
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     reply('eventsub/101&1001', eventSub);
     const first = shows[0] as { liveId?: string } | undefined;
     if (first) reply(`live/${first.liveId}&1001`, liveSub);
@@ -158,7 +151,7 @@ describe('EventsDetailsPage', () => {
     ]);
     content.flush([show('501'), show('502', '1', '0')]);
     episodes.flush(EPISODES);
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(499);
     http.expectNone(() => true);
     expect(buttons()).not.toContain('REDEEM');
     await vi.advanceTimersByTimeAsync(1);
@@ -173,18 +166,18 @@ describe('EventsDetailsPage', () => {
 
   it('ready comes 500 ms after the episodes; a late content gets its live check at once', async () => {
     await open();
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     // No content yet: only the event check goes out.
     reply('eventsub/101&1001', []);
     http.expectNone(`${API}/live/501&1001`);
     reply('eventcontent/101', [show('501')]);
     reply('live/501&1001', [{ cid: CID, liveId: '501' }]);
-    expect(page.liveSubscription()).toBe(true);
+    expect(page.access.liveSubscription()).toBe(true);
     reply('episodes/101', []);
-    await vi.advanceTimersByTimeAsync(READY_DELAY_MS - 1);
-    expect(page.ready()).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.access.ready()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.ready()).toBe(true);
+    expect(page.access.ready()).toBe(true);
     fixture.detectChanges();
     expect(root.querySelector('ion-card.episodes')).not.toBeNull();
     expect(root.querySelectorAll('.episode')).toHaveLength(0);
@@ -208,10 +201,10 @@ describe('EventsDetailsPage', () => {
     await open();
     http.expectOne(`${API}/eventcontent/101`).flush('x', { status: 500, statusText: 'Error' });
     http.expectOne(`${API}/episodes/101`).flush('x', { status: 500, statusText: 'Error' });
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS + READY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     reply('eventsub/101&1001', []);
     expect(root.querySelector('.banner')).toBeNull();
-    expect(page.ready()).toBe(false);
+    expect(page.access.ready()).toBe(false);
   });
 
   // The watch decision and the episode rule, side by side.
@@ -294,7 +287,7 @@ describe('EventsDetailsPage', () => {
   it('off air: no play button, no WATCH LIVE, no QR; REDEEM and TRAILER still come', async () => {
     await open();
     await arrive({ shows: [show('501', '1', '0')] });
-    await vi.advanceTimersByTimeAsync(READY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     fixture.detectChanges();
     expect(buttons().slice(0, 2)).toEqual(['REDEEM', 'TRAILER']);
     expect(button('WATCH LIVE')).toBeUndefined();
@@ -306,7 +299,7 @@ describe('EventsDetailsPage', () => {
     await open(JSON.stringify({ ...EVENT, eventId: 7 }));
     reply('eventcontent/7', [show(501, '1')]);
     reply('episodes/7', []);
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     reply('eventsub/7&1001', []);
     reply('live/501&1001', []);
     button('Watch live')!.click();
@@ -320,7 +313,7 @@ describe('EventsDetailsPage', () => {
   it('the trailer plays for anyone, in landscape, from the trailer folder', async () => {
     await open();
     await arrive();
-    await vi.advanceTimersByTimeAsync(READY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     fixture.detectChanges();
     button('TRAILER')!.click();
     expect(video.played).toEqual([
@@ -349,7 +342,7 @@ describe('EventsDetailsPage', () => {
       journal = TestBed.inject(FakeJournal).entries;
       await open();
       await arrive({ shows: [show('501'), show('502')] });
-      await vi.advanceTimersByTimeAsync(READY_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(500);
       fixture.detectChanges();
     });
 
@@ -368,7 +361,7 @@ describe('EventsDetailsPage', () => {
       await redeem('');
       expect(alerts.last).toMatchObject({ header: 'Notice', message: 'Invalid Access Pass' });
       expect(loading.shown).toEqual([]);
-      await vi.advanceTimersByTimeAsync(VERIFY_MS + ANSWER_MS);
+      await vi.advanceTimersByTimeAsync(5000);
       http.expectNone(() => true);
       alerts.press('Try Again');
       expect(alerts.last?.header).toBe('Access Pass');
@@ -377,7 +370,7 @@ describe('EventsDetailsPage', () => {
     it('"Access Pass Error": the notice comes 3 s + the answer + 2 s after Ok', async () => {
       await redeem('NOPE-0000');
       expect(loading.open.map((entry) => entry.message)).toEqual(['Verifying Access Pass...']);
-      await vi.advanceTimersByTimeAsync(VERIFY_MS - 1);
+      await vi.advanceTimersByTimeAsync(2999);
       expect(posts()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       const [subscribe] = posts();
@@ -387,7 +380,7 @@ describe('EventsDetailsPage', () => {
       );
       await vi.advanceTimersByTimeAsync(700);
       subscribe.flush({ msg: 'Access Pass Error' });
-      await vi.advanceTimersByTimeAsync(ANSWER_MS - 1);
+      await vi.advanceTimersByTimeAsync(1999);
       expect(alerts.last?.header).toBe('Access Pass');
       await vi.advanceTimersByTimeAsync(1);
       expect(journal.slice(-3)).toEqual([
@@ -404,11 +397,11 @@ describe('EventsDetailsPage', () => {
       ['Live Access Granted 1', 'livesubscribe', { liveId: '501', cid: CID }],
     ])('"%s" is recorded with %s, then confirmed and checked again', async (msg, action, body) => {
       await redeem('CODE');
-      await vi.advanceTimersByTimeAsync(VERIFY_MS);
+      await vi.advanceTimersByTimeAsync(3000);
       posts()[0].flush({ msg });
-      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(loading.open.map((entry) => entry.message)).toEqual(['Activating Subscription...']);
-      await vi.advanceTimersByTimeAsync(ACTIVATE_MS - 1);
+      await vi.advanceTimersByTimeAsync(1999);
       expect(posts()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       // The overlay goes at once, without waiting for the answer.
@@ -423,7 +416,9 @@ describe('EventsDetailsPage', () => {
       expect(journal.slice(-2)).toEqual(['loading:dismiss', 'alert:Success!']);
       expect(alerts.last?.buttons).toEqual([{ text: 'Continue' }]);
 
-      await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(499);
+      http.expectNone(() => true);
+      await vi.advanceTimersByTimeAsync(1);
       const full = action === 'eventsubscribe';
       reply('eventsub/101&1001', full ? [{ cid: CID }] : []);
       reply('live/501&1001', full ? [] : [{ cid: CID }]);
@@ -444,9 +439,9 @@ describe('EventsDetailsPage', () => {
       'an answer %j ending in neither 1 nor 2 only dismisses the overlay after 2 s',
       async (msg) => {
         await redeem('CODE');
-        await vi.advanceTimersByTimeAsync(VERIFY_MS);
+        await vi.advanceTimersByTimeAsync(3000);
         posts()[0].flush(msg === undefined ? {} : { msg });
-        await vi.advanceTimersByTimeAsync(ANSWER_MS + ACTIVATE_MS);
+        await vi.advanceTimersByTimeAsync(4000);
         expect(loading.open).toEqual([]);
         expect(posts()).toEqual([]);
         expect(alerts.last?.header).toBe('Access Pass');
@@ -455,7 +450,7 @@ describe('EventsDetailsPage', () => {
 
     it('a failed subscribe request dismisses the overlay without a message', async () => {
       await redeem('CODE');
-      await vi.advanceTimersByTimeAsync(VERIFY_MS);
+      await vi.advanceTimersByTimeAsync(3000);
       posts()[0].flush({ message: 'down' }, { status: 500, statusText: 'Error' });
       await settle();
       expect(loading.open).toEqual([]);
@@ -464,26 +459,26 @@ describe('EventsDetailsPage', () => {
 
     it('a failed grant changes nothing and says nothing', async () => {
       await redeem('CODE');
-      await vi.advanceTimersByTimeAsync(VERIFY_MS);
+      await vi.advanceTimersByTimeAsync(3000);
       posts()[0].flush({ msg: 'Access Granted 2' });
-      await vi.advanceTimersByTimeAsync(ANSWER_MS + ACTIVATE_MS);
+      await vi.advanceTimersByTimeAsync(4000);
       posts()[0].flush('x', { status: 500, statusText: 'Error' });
-      await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(500);
       http.expectNone(() => true);
       expect(alerts.last?.header).toBe('Access Pass');
-      expect(page.isFullAccess()).toBe(false);
+      expect(page.access.isFullAccess()).toBe(false);
     });
 
     it('leaving the screen mid-way still records the grant, without notices', async () => {
       await redeem('CODE');
       fixture.destroy();
-      await vi.advanceTimersByTimeAsync(VERIFY_MS);
+      await vi.advanceTimersByTimeAsync(3000);
       posts()[0].flush({ msg: 'Access Granted 2' });
-      await vi.advanceTimersByTimeAsync(ANSWER_MS + ACTIVATE_MS);
+      await vi.advanceTimersByTimeAsync(4000);
       const [grant] = posts();
       expect(grant.request.url).toBe(`${API}/eventsubscribe`);
       grant.flush({ msg: 'success' });
-      await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(500);
       expect(loading.open).toEqual([]);
       expect(alerts.shown.map((alert) => alert.header)).toEqual(['Access Pass']);
     });
