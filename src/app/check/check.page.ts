@@ -6,7 +6,7 @@ import { LocalDataService } from '../core/local-data.service';
 import { PLACEHOLDER_WIDE, prefetchPicture } from '../core/pictures';
 
 /** How long the start screen always stays, whatever the replies. */
-export const CHECK_DELAY_MS = 3000;
+const CHECK_DELAY_MS = 3000;
 
 /** Set when the wait starts; `npm run bench:start` measures start-up from it. */
 export const CHECK_TIMER_MARK = 'qova:check-timer';

@@ -9,9 +9,29 @@ import {
   FakeStorageService,
 } from '../testing/platform-fakes';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
-import { APP_PAGES, AppShell, BROWSER_OPTIONS } from './app-shell';
+import { AppShell } from './app-shell';
 
 const API = 'https://backend.test/api';
+const BROWSER_OPTIONS = {
+  location: 'yes',
+  hidden: 'no',
+  clearcache: 'yes',
+  clearsessioncache: 'yes',
+  zoom: 'no',
+  hardwareback: 'yes',
+  footer: 'yes',
+  footercolor: '#000000',
+  mediaPlaybackRequiresUserAction: 'yes',
+  shouldPauseOnSuspend: 'yes',
+  closebuttoncaption: 'Close',
+  disallowoverscroll: 'yes',
+  toolbar: 'yes',
+  enableViewportScale: 'no',
+  allowInlineMediaPlayback: 'yes',
+  presentationstyle: 'formsheet',
+  fullscreen: 'yes',
+  transitionstyle: 'fliphorizontal',
+};
 
 describe('AppShell', () => {
   let fixture: ComponentFixture<AppShell>;
@@ -38,7 +58,9 @@ describe('AppShell', () => {
   }
 
   async function userInfoArrives(info: object[]): Promise<void> {
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
     http.expectOne(`${API}/user/info/5`).flush(info);
     http.expectOne(`${API}/monthly/subscription/5`).flush({ msg: 'none' });
     fixture.detectChanges();
@@ -57,7 +79,16 @@ describe('AppShell', () => {
     const labels = [...root.querySelectorAll('.menu-entry .label')].map(
       (label) => label.textContent,
     );
-    expect(labels).toEqual([...APP_PAGES.map((page) => page.title), 'Support']);
+    expect(labels).toEqual([
+      'Home',
+      'Plus',
+      'Live Now',
+      'Creators',
+      'Events',
+      'TV/Radio',
+      'Profile',
+      'Support',
+    ]);
     expect(root.querySelector('.menu-heading')?.textContent).toBe('MENU');
     expect(root.querySelector('.version')?.textContent).toBe(' V3.0.1 ');
   });
@@ -124,10 +155,11 @@ describe('AppShell', () => {
     expect(nav.last?.route).toBe('login');
   });
 
-  it('passes the browser option list unchanged', () => {
-    expect(Object.keys(BROWSER_OPTIONS)).toHaveLength(18);
-    expect(BROWSER_OPTIONS['footercolor']).toBe('#000000');
-    expect(BROWSER_OPTIONS['presentationstyle']).toBe('formsheet');
-    expect(BROWSER_OPTIONS['closebuttoncaption']).toBe('Close');
+  it('passes the browser option list unchanged', async () => {
+    await start();
+    fixture.componentInstance.inApp('https://qova.test/terms');
+    const [opened] = TestBed.inject(FakeBrowserService).opened;
+    expect(opened).toEqual({ url: 'https://qova.test/terms', options: BROWSER_OPTIONS });
+    expect(Object.keys(opened.options)).toHaveLength(18);
   });
 });

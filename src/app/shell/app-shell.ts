@@ -15,13 +15,13 @@ import { PicturePipe } from '../core/pictures';
 import { roleBadge } from '../core/roles';
 import { SETTINGS } from '../core/settings';
 
-export interface AppPage {
+interface AppPage {
   title: string;
   url: AppRoute;
   icon: string;
 }
 
-export const APP_PAGES: readonly AppPage[] = [
+const APP_PAGES: readonly AppPage[] = [
   { title: 'Home', url: 'home', icon: 'home-outline' },
   { title: 'Plus', url: 'plus', icon: 'add-outline' },
   { title: 'Live Now', url: 'live-now', icon: 'radio-outline' },
@@ -32,7 +32,7 @@ export const APP_PAGES: readonly AppPage[] = [
 ];
 
 /** Passed unchanged with every page opened in the system browser. */
-export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
+const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
   location: 'yes',
   hidden: 'no',
   clearcache: 'yes',
@@ -53,7 +53,7 @@ export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
   transitionstyle: 'fliphorizontal',
 };
 
-export const APP_VERSION = ' V3.0.1 ';
+const APP_VERSION = ' V3.0.1 ';
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({

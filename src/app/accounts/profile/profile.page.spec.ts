@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeAlertService, FakeNavService, FakeStorageService } from '../../testing/platform-fakes';
-import { PROFILE_DELAY_MS, ProfilePage } from './profile.page';
+import { ProfilePage } from './profile.page';
 
 const API = 'https://backend.test/api';
 const INFO_URL = `${API}/user/info/9`;
@@ -53,7 +53,7 @@ describe('ProfilePage', () => {
 
   /** Lets the entry delay pass and answers the profile's own request. */
   async function answer(reply: object[] | 'fail'): Promise<void> {
-    await vi.advanceTimersByTimeAsync(PROFILE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(400);
     const request = http.expectOne(INFO_URL);
     if (reply === 'fail') request.flush('down', { status: 500, statusText: 'Server Error' });
     else request.flush(reply);
@@ -74,7 +74,7 @@ describe('ProfilePage', () => {
 
   it('signed out: only the title and LOGIN, and nothing is requested', async () => {
     await open(false);
-    await vi.advanceTimersByTimeAsync(PROFILE_DELAY_MS * 3);
+    await vi.advanceTimersByTimeAsync(1200);
     http.expectNone(() => true);
     await render();
     expect(text('ion-title')).toBe('PROFILE');
@@ -89,7 +89,7 @@ describe('ProfilePage', () => {
     await open(true);
     expect(text('.logout')).toBe('LOGOUT');
     expect(root.querySelector('.login')).toBeNull();
-    await vi.advanceTimersByTimeAsync(PROFILE_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(399);
     http.expectNone(INFO_URL);
     expect(root.querySelector('.profile-box')).toBeNull();
 

@@ -21,16 +21,16 @@ import {
   mailOutline,
   newspaperOutline,
 } from 'ionicons/icons';
-import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { PicturePipe } from '../../core/pictures';
+import { read } from '../../core/reads';
 import { UserInfo } from '../../core/records';
 import { roleBadge } from '../../core/roles';
 import { AlertService } from '../../platform/alert.service';
 import { AppNav } from '../../core/app-nav.service';
 
 /** Lets the entering animation finish before the request goes out. */
-export const PROFILE_DELAY_MS = 400;
+const PROFILE_DELAY_MS = 400;
 
 /** The signed-in user's picture, role and Koinz balance, and the way to the account screens. */
 @Component({
@@ -55,7 +55,6 @@ export const PROFILE_DELAY_MS = 400;
   ],
 })
 export class ProfilePage implements OnInit, ViewDidEnter {
-  private readonly api = inject(ApiService);
   protected readonly local = inject(LocalDataService);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(AppNav);
@@ -113,17 +112,11 @@ export class ProfilePage implements OnInit, ViewDidEnter {
 
   /** A failed or empty reply keeps what is shown. */
   private refresh(): void {
-    const cid = this.local.userDetails()?.cid;
-    if (!this.local.isLoggedIn() || cid === undefined || cid === null) return;
-    this.api.getUserInfo(cid).subscribe({
-      next: (reply) => {
-        const info = reply[0];
-        if (!info) return;
-        this.userinfo.set(info);
-        const badge = roleBadge(info.role);
-        if (badge) this.roleLabel.set(badge.label);
-      },
-      error: () => undefined,
+    read(this.local.readUserInfo(), (info) => {
+      if (!info) return;
+      this.userinfo.set(info);
+      const badge = roleBadge(info.role);
+      if (badge) this.roleLabel.set(badge.label);
     });
   }
 

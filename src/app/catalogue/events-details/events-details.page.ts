@@ -17,7 +17,7 @@ import { ApiService } from '../../core/api.service';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl } from '../../core/pictures';
-import { read, keepLast } from '../../core/reads';
+import { keepLast, read } from '../../core/reads';
 import { Episode, Id, isEventRecord, isId, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService, AlertValues } from '../../platform/alert.service';

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable, Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { PLACEHOLDER_SQUARE, pictureUrl } from '../../core/pictures';
+import { read } from '../../core/reads';
 import { Album, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AppNav } from '../../core/app-nav.service';
@@ -124,6 +125,6 @@ export class GridPage {
       this.list.set([]);
       reply = this.api.getAlbums(source.tvId!);
     }
-    this.request = reply.subscribe({ next: (list) => this.list.set(list), error: () => undefined });
+    this.request = read(reply, (list) => this.list.set(list));
   }
 }

@@ -21,7 +21,7 @@ import { MediaTile, channelStatus } from '../shared/media-tile';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 
 /** The pull-to-refresh indicator ends after this long, whether or not the replies came. */
-export const REFRESH_MS = 2000;
+const REFRESH_MS = 2000;
 
 /** The page colour, for labels on the light category tiles. */
 const DARK = '#0a0b0f';

@@ -4,7 +4,7 @@ import type { RefresherCustomEvent, SearchbarInputEventDetail } from '@ionic/ang
 import { LocalDataService } from '../../core/local-data.service';
 import { provideTestCore } from '../../testing/core-testing';
 import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
-import { PlusPage, REFRESH_MS, SEARCH_MS } from './plus.page';
+import { PlusPage } from './plus.page';
 
 const EVENTS_URL = 'https://backend.test/api/events/list/home';
 
@@ -74,7 +74,7 @@ describe('PlusPage', () => {
     answerLoad();
     type('CARN');
     expect(progressShown()).toBe(true);
-    await vi.advanceTimersByTimeAsync(SEARCH_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(names()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(names()).toEqual(['Belize Carnival Night']);
@@ -82,10 +82,10 @@ describe('PlusPage', () => {
 
     // Narrowing to nothing, then widening again, from the search base without a request.
     type('carnivalx');
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(names()).toEqual([]);
     type('c');
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(names()).toEqual(['Belize Carnival Night', 'Cross Country Classic']);
     http.expectNone(EVENTS_URL);
   });
@@ -119,7 +119,7 @@ describe('PlusPage', () => {
     type('j');
     await vi.advanceTimersByTimeAsync(100);
     type('');
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     const requests = http.match(EVENTS_URL);
     expect(requests).toHaveLength(4);
     expect(progressShown()).toBe(true);
@@ -137,11 +137,11 @@ describe('PlusPage', () => {
 
   it('a search before any list has arrived finds nothing; a failed load keeps the bar', async () => {
     type('carn');
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(names()).toEqual([]);
     http.expectOne(EVENTS_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
     type(null);
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     http.expectOne(EVENTS_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
     expect(progressShown()).toBe(true);
     expect(names()).toEqual([]);
@@ -150,12 +150,12 @@ describe('PlusPage', () => {
   it('pull-to-refresh shows the bar, reloads, keeps the text and closes after 3000 ms', async () => {
     answerLoad();
     type('jazz');
-    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
     expect(progressShown()).toBe(true);
     const reload = http.expectOne(EVENTS_URL);
-    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(complete).toHaveBeenCalledOnce();

@@ -21,14 +21,15 @@ import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
 import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
+import { read } from '../../core/reads';
 import { EventRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { AppNav } from '../../core/app-nav.service';
 
 /** Each input event of the search field filters this long after it. */
-export const SEARCH_MS = 1000;
+const SEARCH_MS = 1000;
 /** The pull-to-refresh control closes after this long, whether or not the answer came. */
-export const REFRESH_MS = 3000;
+const REFRESH_MS = 3000;
 
 /** The text that the search looks in: the event's name only. */
 function searchKey(event: EventRecord): string {
@@ -90,13 +91,10 @@ export class PlusPage implements OnInit {
 
   /** Fills both lists and ends the progress bar; a failure keeps everything as it was. */
   load(): void {
-    this.api.getEvents().subscribe({
-      next: (list) => {
-        this.events.set(list);
-        this.searchBase.set(list);
-        this.searching.set(false);
-      },
-      error: () => undefined,
+    read(this.api.getEvents(), (list) => {
+      this.events.set(list);
+      this.searchBase.set(list);
+      this.searching.set(false);
     });
   }
 
