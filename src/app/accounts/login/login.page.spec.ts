@@ -11,7 +11,10 @@ import {
   FakeToastService,
 } from '../../testing/platform-fakes';
 import { STORE_FAILED } from '../shared/sign-in.service';
-import { LOGIN_EMPTY, LOGIN_REFUSED, LoginPage } from './login.page';
+import { LoginPage } from './login.page';
+
+const LOGIN_EMPTY = 'Enter a valid Email and Password';
+const LOGIN_REFUSED = 'Sorry! Credentials Does Not Match, Please try again.';
 
 const LOGIN_URL = 'https://backend.test/api/login/new';
 const SESSION = { UserData: { cid: 41, customerFname: 'Ana', extra: [1] }, token: 'kept' };

@@ -15,8 +15,8 @@ import { ToastService } from '../../platform/toast.service';
 import { isFieldEnter } from '../shared/field-enter';
 import { SignInService } from '../shared/sign-in.service';
 
-export const LOGIN_EMPTY = 'Enter a valid Email and Password';
-export const LOGIN_REFUSED = 'Sorry! Credentials Does Not Match, Please try again.';
+const LOGIN_EMPTY = 'Enter a valid Email and Password';
+const LOGIN_REFUSED = 'Sorry! Credentials Does Not Match, Please try again.';
 
 export interface LoginBody {
   email: string;

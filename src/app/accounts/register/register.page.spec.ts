@@ -9,13 +9,10 @@ import {
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
-import {
-  REGISTER_EXISTS,
-  REGISTER_FAILED,
-  REGISTER_INCOMPLETE,
-  RegisterBody,
-  RegisterPage,
-} from './register.page';
+import { REGISTER_FAILED, RegisterBody, RegisterPage } from './register.page';
+
+const REGISTER_INCOMPLETE = 'Please provide all required data.';
+const REGISTER_EXISTS = 'User with that email already exist';
 
 const REGISTER_URL = 'https://backend.test/api/register/new';
 const FILLED: RegisterBody = {

@@ -15,8 +15,8 @@ import { ToastService } from '../../platform/toast.service';
 import { isFieldEnter } from '../shared/field-enter';
 import { SignInService } from '../shared/sign-in.service';
 
-export const REGISTER_INCOMPLETE = 'Please provide all required data.';
-export const REGISTER_EXISTS = 'User with that email already exist';
+const REGISTER_INCOMPLETE = 'Please provide all required data.';
+const REGISTER_EXISTS = 'User with that email already exist';
 export const REGISTER_FAILED = 'Registration failed. Please try again.';
 
 export interface RegisterBody {
