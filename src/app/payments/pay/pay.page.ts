@@ -74,7 +74,7 @@ export class PayPage implements OnInit {
   protected readonly sheetState = computed<SheetState>(() =>
     this.sheetOpen() ? 'docked' : 'bottom',
   );
-  /** A coupon check or an activation is running. */
+  /** A coupon activation, or an activation tried again, is running. */
   private readonly activating = signal(false);
   /** A payment or activation is running; taps meanwhile are ignored. */
   readonly busy = computed(() => this.activating() || this.koinz.busy());
