@@ -175,7 +175,7 @@ test.describe('payments', () => {
     await page.screenshot({ path: `${SHOTS}/pay.png` });
 
     await pay.getByRole('button', { name: 'KOINZ' }).click();
-    const sheet = page.locator('ion-modal.koin-sheet');
+    const sheet = pay.getByRole('region', { name: 'KOIN PAYMENT' });
     await expect(sheet.getByText('50 KOINZ WILL BE DEDUCTED FROM YOUR ACCOUNT')).toBeVisible();
     await page.waitForTimeout(500);
     await expectAccessible(page, 'the open payment sheet');
@@ -200,6 +200,17 @@ test.describe('payments', () => {
     await expect(sheet).toBeHidden();
     await pay.getByRole('button', { name: 'KOINZ' }).click();
     await expect(sheet.getByText('KOIN PAYMENT')).toBeVisible();
+
+    // Dragged down by its header, it closes too, and KOINZ opens it again.
+    await page.waitForTimeout(400);
+    const header = await sheet.locator('header').boundingBox();
+    await page.mouse.move(header!.x + header!.width / 2, header!.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(header!.x + header!.width / 2, header!.y + 220, { steps: 8 });
+    await page.mouse.up();
+    await expect(sheet).toBeHidden();
+    await pay.getByRole('button', { name: 'KOINZ' }).click();
+    await expect(sheet.getByText('KOIN PAYMENT')).toBeVisible();
   });
 
   test('with 50 Koinz the monthly pack is paid and the subscription turns active', async ({
@@ -210,7 +221,7 @@ test.describe('payments', () => {
     await storeSession(page, account);
     const pay = await openScreen(page, 'pay');
     await pay.getByRole('button', { name: 'KOINZ' }).click();
-    const sheet = page.locator('ion-modal.koin-sheet');
+    const sheet = pay.getByRole('region', { name: 'KOIN PAYMENT' });
     await sheet.getByRole('button', { name: 'PROCEED WITH PURCHASE' }).click();
     await press(page, 'Okay');
     await expect(page.locator('ion-toast')).toContainText('Koinz Removed From Account');

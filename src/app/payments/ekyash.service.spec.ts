@@ -139,6 +139,23 @@ describe('EkyashService', () => {
     expect(line).toContain(HIDDEN);
   });
 
+  it.each([
+    ['4 characters, the shortest blanked', 'q7Zk', false],
+    ['3 characters, taken for an ordinary word', 'q7Z', true],
+  ])('a session of %s echoed in an error: shown %s', (_, session, shown) => {
+    let failure: unknown;
+    service
+      .postDataAuth({ session, invoiceId: 'INV-1', orderId: 'o' }, 'get-invoice-info')
+      .subscribe({ error: (error: unknown) => (failure = error) });
+    http
+      .expectOne(`${POS}/get-invoice-info`)
+      .flush({ message: `Bad session <${session}>` }, { status: 401, statusText: 'Refused' });
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect(logged).toHaveLength(1);
+    expect(logged[0].includes(`Bad session <${session}>`)).toBe(shown);
+    expect(logged[0].includes(`Bad session <${HIDDEN}>`)).toBe(!shown);
+  });
+
   it('a wallet that does not answer fails after the time limit, logged', async () => {
     vi.useFakeTimers();
     let failure: unknown;

@@ -3,13 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeLoadingService, FakeMessageBoxService } from '../../testing/platform-fakes';
 import { EKYASH_LOG } from '../ekyash.service';
-import {
-  INFO_LIMIT_MS,
-  InvoiceDetailsPage,
-  LOADING_INFO,
-  NO_INFO,
-  REFRESH_MS,
-} from './invoice-details.page';
+import { InvoiceDetailsPage, LOADING_INFO, NO_INFO } from './invoice-details.page';
 
 const INFO_URL = 'https://pos.test/api/qrpos-app/get-invoice-info';
 const DATA = '{"invoiceId":"INV-7730418","orderId":"order-1"}';
@@ -81,9 +75,7 @@ describe('InvoiceDetailsPage', () => {
 
   it('asks E-Kyash under the overlay, then shows the card', async () => {
     await open();
-    expect(loading.shown).toEqual([
-      { message: LOADING_INFO, limitMs: INFO_LIMIT_MS, dismissed: false },
-    ]);
+    expect(loading.shown).toEqual([{ message: LOADING_INFO, limitMs: 20_000, dismissed: false }]);
     const request = http.expectOne(INFO_URL);
     expect(request.request.body).toBe(
       `{"session":"${SESSION}","invoiceId":"INV-7730418","orderId":"order-1"}`,
@@ -163,7 +155,7 @@ describe('InvoiceDetailsPage', () => {
     fixture.componentInstance.doRefresh({ target: { complete } } as never);
     await render();
     const pending = http.expectOne(INFO_URL);
-    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(complete).toHaveBeenCalledTimes(1);
@@ -176,7 +168,10 @@ describe('InvoiceDetailsPage', () => {
     vi.useFakeTimers();
     await open();
     http.expectOne(INFO_URL);
-    await vi.advanceTimersByTimeAsync(INFO_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(19_999);
+    await render();
+    expect(boxes.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await render();
     expect(loading.open).toEqual([]);
     expect(boxes.shown).toEqual(['The server did not answer in time. Please try again.']);

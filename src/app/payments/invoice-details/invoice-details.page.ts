@@ -13,16 +13,16 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkDoneCircle } from 'ionicons/icons';
 import { errorText } from '../../core/errors';
 import { MoneyPipe } from '../../core/money';
-import { Id, isRecord } from '../../core/records';
+import { isInvoiceRef, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { LoadingService } from '../../platform/loading.service';
 import { MessageBoxService } from '../../platform/message-box.service';
 import { EkyashService, InvoiceInfo, InvoiceInfoAnswer, InvoiceInfoBody } from '../ekyash.service';
 
 /** The overlay closes by itself after this long. */
-export const INFO_LIMIT_MS = 20_000;
+const INFO_LIMIT_MS = 20_000;
 /** The pull-to-refresh indicator ends after this long, whether or not the answer came. */
-export const REFRESH_MS = 2000;
+const REFRESH_MS = 2000;
 export const LOADING_INFO = 'Loading Invoice Info...';
 export const NO_INFO = 'E-Kyash sent no information for this invoice.';
 
@@ -42,20 +42,6 @@ const STATUSES: Record<number, InvoiceStatus> = {
 /** How a `statusPay` is shown; any value but 0 to 3 shows nothing. */
 export function invoiceStatus(statusPay: unknown): InvoiceStatus | undefined {
   return typeof statusPay === 'number' ? STATUSES[statusPay] : undefined;
-}
-
-/** The invoice an address names: a record with its invoiceId and orderId. */
-function parseInvoiceRef(text: string): { invoiceId: Id; orderId: Id } | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isRecord(value)) return undefined;
-    const { invoiceId, orderId } = value;
-    const isId = (id: unknown): id is Id =>
-      (typeof id === 'string' && id !== '') || typeof id === 'number';
-    return isId(invoiceId) && isId(orderId) ? { invoiceId, orderId } : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** One invoice as E-Kyash has it now; a pull reads it again. */
@@ -97,11 +83,9 @@ export class InvoiceDetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const data = this.data();
+    const ref = readParam(this.data(), isInvoiceRef);
     const session = this.session();
-    if (!data || !session) return;
-    const ref = parseInvoiceRef(data);
-    if (!ref) return;
+    if (!ref || !session) return;
     this.request = { session, invoiceId: ref.invoiceId, orderId: ref.orderId };
     void this.getInvoiceInfo();
   }

@@ -15,6 +15,7 @@ import { cashOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { MoneyPipe } from '../../core/money';
+import { read } from '../../core/reads';
 import { InvoiceEntry } from '../../core/records';
 import { AppNav } from '../../core/app-nav.service';
 
@@ -51,12 +52,9 @@ export class InvoicesPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.local.isLogged();
-    const cid = this.local.userDetails()?.cid;
-    if (!this.local.isLoggedIn() || cid === undefined || cid === null) return;
-    this.api.getInvoice(cid).subscribe({
-      next: (list) => this.invoices.set(list),
-      error: () => undefined,
-    });
+    const cid = this.local.cid();
+    if (cid === undefined) return;
+    read(this.api.getInvoice(cid), (list) => this.invoices.set(list));
   }
 
   /** The details read the invoice at E-Kyash under the session it was made with. */

@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { BALANCE_UNREADABLE, KoinzSpend } from '../../core/koinz-spend.service';
 import { SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
@@ -13,7 +14,6 @@ import {
 import {
   ACTIVATED,
   ACTIVATION_FAILED,
-  BALANCE_UNREADABLE,
   EKYASH_SOON,
   INVALID_COUPON,
   KOINZ_REMOVED,
@@ -85,6 +85,21 @@ describe('PayPage', () => {
     )!;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
 
+  /** A vertical drag on the sheet's header by `dy` px (negative is up). */
+  async function drag(dy: number): Promise<void> {
+    const header = root.querySelector<HTMLElement>('app-bottom-sheet .header')!;
+    for (const [type, y] of [
+      ['pointerdown', 400],
+      ['pointermove', 400 + dy],
+      ['pointerup', 400 + dy],
+    ] as const) {
+      header.dispatchEvent(
+        new PointerEvent(type, { clientY: y, button: 0, pointerId: 1, bubbles: true }),
+      );
+    }
+    await render();
+  }
+
   /** From the sheet's button to the confirmation's "Okay". */
   async function proceed(): Promise<void> {
     void page.useKoinz(50);
@@ -132,29 +147,32 @@ describe('PayPage', () => {
 
   it('KOINZ flips the sheet, which opens at half height and follows the user closing it', async () => {
     await open();
-    // Ionic moves an open sheet out of the page, to the top of the document.
-    const sheet = () => document.querySelector('ion-modal')!;
-    expect(sheet().breakpoints).toEqual([0, 0.5]);
-    expect(sheet().initialBreakpoint).toBe(0.5);
-    expect(sheet().backdropBreakpoint).toBe(0.5);
-    expect(sheet().isOpen).toBe(false);
+    const sheet = () => root.querySelector<HTMLElement>('app-bottom-sheet .panel')!;
+    // The sheet is as tall as the screen: it rests closed (0) or at half its height (0.5).
+    expect(sheet().style.top).toBe('0px');
+    expect(sheet().style.transform).toBe('translateY(100%)');
+    expect(sheet().hasAttribute('inert')).toBe(true);
     option('KOINZ').click();
     await render();
     expect(page.sheetOpen()).toBe(true);
-    expect(sheet().isOpen).toBe(true);
+    expect(sheet().style.transform).toBe('translateY(50%)');
+    expect(sheet().getAttribute('aria-label')).toBe('KOIN PAYMENT');
     const inSheet = (selector: string) => sheet().querySelector(selector)?.textContent?.trim();
-    expect(inSheet('ion-title')).toBe('KOIN PAYMENT');
+    expect(inSheet('.title')).toBe('KOIN PAYMENT');
     expect(inSheet('.sheet p')).toBe('50 KOINZ WILL BE DEDUCTED FROM YOUR ACCOUNT');
     expect(inSheet('.sheet .proceed')).toBe('PROCEED WITH PURCHASE');
 
-    // Dragged down, or closed with its back button: the next KOINZ opens it again.
-    sheet().dispatchEvent(new CustomEvent('ionModalDidDismiss'));
-    await render();
+    // Half height is as high as it goes; dragged down, or closed with its back button, the
+    // next KOINZ opens it again.
+    await drag(-200);
+    expect(sheet().style.transform).toBe('translateY(50%)');
+    await drag(120);
     expect(page.sheetOpen()).toBe(false);
+    expect(sheet().style.transform).toBe('translateY(100%)');
     option('KOINZ').click();
     await render();
     expect(page.sheetOpen()).toBe(true);
-    sheet().querySelector<HTMLElement>('.sheet-back')!.click();
+    sheet().querySelector<HTMLElement>('button.back')!.click();
     await render();
     expect(page.sheetOpen()).toBe(false);
     option('KOINZ').click();
@@ -243,7 +261,7 @@ describe('PayPage', () => {
       position: 'bottom',
     });
     expect(text('.state')).toBe('ACTIVE MONTHLY SUBSCRIPTION');
-    expect(page.userinfo()?.balance).toBe('0');
+    expect(fixture.debugElement.injector.get(KoinzSpend).userinfo()?.balance).toBe('0');
   });
 
   it('a refused removal says why; nothing was taken and the sheet stays open', async () => {
@@ -300,7 +318,8 @@ describe('PayPage', () => {
     await open('500');
     page.openModal();
     await proceed();
-    void page.buyIt(50);
+    const confirm = alerts.shown.find((shown) => shown.header === 'Confirm!')!;
+    confirm.buttons.find((button) => button.text === 'Okay')!.handler?.(undefined);
     void page.useKoinz(50);
     await render();
     expect(alerts.shown.filter((shown) => shown.header === 'Confirm!')).toHaveLength(1);

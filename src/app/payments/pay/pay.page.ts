@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,23 +7,23 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { errorText } from '../../core/errors';
-import { LocalDataService } from '../../core/local-data.service';
-import { ActionReply, Id, UserInfo, isRecord } from '../../core/records';
-import { AlertService } from '../../platform/alert.service';
-import { LoadingHandle, LoadingService } from '../../platform/loading.service';
 import { AppNav } from '../../core/app-nav.service';
-import { ToastService } from '../../platform/toast.service';
+import { errorText } from '../../core/errors';
+import { KoinzSpend } from '../../core/koinz-spend.service';
+import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
-import { asNumber } from '../../core/numbers';
+import { ActionReply, isRecord } from '../../core/records';
+import { AlertService } from '../../platform/alert.service';
+import { BottomSheet, SheetState } from '../../platform/bottom-sheet/bottom-sheet';
+import { LoadingHandle, LoadingService } from '../../platform/loading.service';
+import { ToastService } from '../../platform/toast.service';
 
 /** The monthly pack's price in Koinz: shown, confirmed and taken. */
-export const MONTHLY_KOINZ = 50;
+const MONTHLY_KOINZ = 50;
 export const PLEASE_WAIT = 'Please wait...';
 export const KOINZ_REMOVED = 'Koinz Removed From Account';
 export const ACTIVATED = 'Account Successfully Activated';
@@ -33,17 +33,7 @@ export const ACTIVATION_FAILED = 'Activation Failed';
 export const ACTIVATION_OWED =
   'Your payment went through, but the monthly subscription is not active yet. ' +
   'Try the activation again? You will not be charged again.';
-export const BALANCE_UNREADABLE = 'Your Koinz balance could not be read. Please try again.';
 export const LOGIN_TO_ACTIVATE = 'Please login to activate a monthly subscription!';
-
-/** The sheet's resting points, as fractions of the screen's height. */
-export const SHEET_BREAKPOINTS = [0, 0.5];
-/**
- * No backdrop at either resting point: the screen stays usable under the sheet, so KOINZ can
- * close it again, and the screen is never left hidden from screen readers when the sheet and a
- * dialog close at the same moment.
- */
-export const SHEET_BACKDROP_FROM = 0.5;
 
 /**
  * The monthly subscription: its state from the session store, and its activation with 50
@@ -55,6 +45,7 @@ export const SHEET_BACKDROP_FROM = 0.5;
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
   imports: [
+    BottomSheet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -64,42 +55,42 @@ export const SHEET_BACKDROP_FROM = 0.5;
     IonTitle,
     IonToolbar,
   ],
-  // The sheet is Ionic's own element: its Angular wrapper would pull shared code into the
-  // first download.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [KoinzSpend],
 })
 export class PayPage implements OnInit {
   private readonly api = inject(ApiService);
   protected readonly local = inject(LocalDataService);
+  private readonly koinz = inject(KoinzSpend);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(AppNav);
 
   protected readonly price = MONTHLY_KOINZ;
-  protected readonly breakpoints = SHEET_BREAKPOINTS;
-  protected readonly backdropFrom = SHEET_BACKDROP_FROM;
   protected readonly ekyashSoon = EKYASH_SOON;
 
-  /** This screen's own copy of the user information, for the balance. */
-  readonly userinfo = signal<UserInfo | undefined>(undefined);
   readonly sheetOpen = signal(false);
+  /** Open, the sheet rests at half height; the user may drag it down or go back to close it. */
+  protected readonly sheetState = computed<SheetState>(() =>
+    this.sheetOpen() ? 'docked' : 'bottom',
+  );
+  /** A coupon activation, or an activation tried again, is running. */
+  private readonly activating = signal(false);
   /** A payment or activation is running; taps meanwhile are ignored. */
-  readonly busy = signal(false);
+  readonly busy = computed(() => this.activating() || this.koinz.busy());
   /** Paid (Koinz taken or coupon spent) but not activated: only the activation is left. */
   readonly owed = signal(false);
 
   private asking = false;
 
   constructor() {
-    defineModal();
-    addIcons({ arrowBack, chevronForward });
+    addIcons({ chevronForward });
   }
 
   async ngOnInit(): Promise<void> {
     await this.local.isLogged();
     this.local.uinfo();
-    if (this.cid() !== undefined) this.infoCheck();
+    if (this.local.cid() !== undefined) this.infoCheck();
   }
 
   /** Flips the payment sheet's open flag. */
@@ -108,9 +99,9 @@ export class PayPage implements OnInit {
     this.sheetOpen.update((open) => !open);
   }
 
-  /** The sheet was closed by the user (dragged down or its back button): follow it. */
-  sheetClosed(): void {
-    this.sheetOpen.set(false);
+  /** The user moved the sheet (dragged it down, or closed it with its back button): follow. */
+  protected sheetMoved(state: SheetState): void {
+    this.sheetOpen.set(state !== 'bottom');
   }
 
   async presentAlert(message: string): Promise<void> {
@@ -120,58 +111,46 @@ export class PayPage implements OnInit {
   /** The coupon prompt; "Ok" with a code activates with it. */
   async presentAlertPrompt(): Promise<void> {
     if (!(await this.mayStart())) return;
-    await this.ask({
-      header: 'Monthly Activation Coupon',
-      inputs: [{ type: 'text', name: 'coupon', placeholder: 'Enter Coupon!' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: (values) => {
-            const code = typeof values === 'object' ? (values['coupon'] ?? '') : '';
-            if (code.trim() !== '') void this.activateWithCoupon(code);
+    await this.ask(() =>
+      this.alerts.present({
+        header: 'Monthly Activation Coupon',
+        inputs: [{ type: 'text', name: 'coupon', placeholder: 'Enter Coupon!' }],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Ok',
+            handler: (values) => {
+              const code = typeof values === 'object' ? (values['coupon'] ?? '') : '';
+              if (code.trim() !== '') void this.activateWithCoupon(code);
+            },
           },
-        },
-      ],
-    });
+        ],
+      }),
+    );
   }
 
-  /** The confirmation of a Koinz payment, then the balance test. */
+  /** The confirmation of a Koinz payment; "Okay" weighs the balance, then pays. */
   async useKoinz(amount: number): Promise<void> {
     if (!(await this.mayStart())) return;
-    await this.ask({
-      header: 'Confirm!',
-      message: `Monthly Subscription requires ${amount} Koinz.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.balanceTest(amount) },
-      ],
-    });
+    await this.ask(() =>
+      this.koinz.spend({
+        // The number itself: the backend takes it as the amount to deduct.
+        price: amount,
+        confirm: `Monthly Subscription requires ${amount} Koinz.`,
+        // Until the balance has arrived, "Okay" only closes the confirmation.
+        unread: 'close',
+        toast: (text) => this.presentToast(text),
+        notEnough: () => this.cannotBuy(),
+        spent: (overlay) => this.buyIt(overlay),
+      }),
+    );
   }
 
-  /** Takes the Koinz, then activates. */
-  async buyIt(amount: number): Promise<void> {
-    const cid = this.cid();
-    if (this.busy() || cid === undefined) return;
-    this.busy.set(true);
-    try {
-      const overlay = await this.loading.present(PLEASE_WAIT);
-      try {
-        // The number itself: the backend takes it as the amount to deduct.
-        await firstValueFrom(this.api.postData({ cid, balance: amount }, 'removeKoinz'));
-      } catch (error) {
-        // Nothing was taken; the sheet stays open for another try.
-        await overlay.dismiss();
-        await this.presentToast(errorText(error));
-        return;
-      }
-      this.owed.set(true);
-      await this.presentToast(KOINZ_REMOVED);
-      this.infoCheck();
-      await this.activate(cid, overlay);
-    } finally {
-      this.busy.set(false);
-    }
+  /** The Koinz are taken: say so, then activate under the payment's overlay. */
+  async buyIt(overlay: LoadingHandle): Promise<void> {
+    this.owed.set(true);
+    await this.presentToast(KOINZ_REMOVED);
+    await this.activate(overlay);
   }
 
   async cannotBuy(): Promise<void> {
@@ -182,16 +161,9 @@ export class PayPage implements OnInit {
     });
   }
 
-  /** Fetches this screen's user information; a failure keeps what it had. */
+  /** Fetches this screen's user information, for the balance; a failure keeps what it had. */
   infoCheck(): void {
-    const cid = this.cid();
-    if (cid === undefined) return;
-    this.api.getUserInfo(cid).subscribe({
-      next: (reply) => {
-        if (reply[0]) this.userinfo.set(reply[0]);
-      },
-      error: () => undefined,
-    });
+    void this.koinz.infoCheck();
   }
 
   async presentToast(message: string): Promise<void> {
@@ -200,14 +172,11 @@ export class PayPage implements OnInit {
 
   /** Checks the coupon, then activates; only an answer of exactly "success" counts. */
   async activateWithCoupon(code: string): Promise<void> {
-    const cid = this.cid();
-    if (this.busy() || cid === undefined) return;
-    this.busy.set(true);
-    try {
-      const overlay = await this.loading.present(PLEASE_WAIT);
+    await this.exclusively(async (overlay) => {
       let reply: ActionReply;
       try {
-        reply = await firstValueFrom(this.api.postData({ cid, coupon: code }, 'couponCheck'));
+        const body = { cid: this.local.cid(), coupon: code };
+        reply = await firstValueFrom(this.api.postData(body, 'couponCheck'));
       } catch (error) {
         await overlay.dismiss();
         await this.presentToast(errorText(error));
@@ -220,38 +189,19 @@ export class PayPage implements OnInit {
       }
       // The coupon is spent now: from here on only the activation is left to do.
       this.owed.set(true);
-      await this.activate(cid, overlay);
-    } finally {
-      this.busy.set(false);
-    }
+      await this.activate(overlay);
+    });
   }
 
   /** The activation alone, after a payment that went through. */
   async retryActivation(): Promise<void> {
-    const cid = this.cid();
-    if (this.busy() || cid === undefined) return;
-    this.busy.set(true);
-    try {
-      await this.activate(cid, await this.loading.present(PLEASE_WAIT));
-    } finally {
-      this.busy.set(false);
-    }
-  }
-
-  private async balanceTest(amount: number): Promise<void> {
-    const info = this.userinfo();
-    // Until the balance has arrived, "Okay" only closes the confirmation.
-    if (!info) return;
-    const balance = asNumber(info.balance);
-    if (balance === undefined) await this.presentToast(BALANCE_UNREADABLE);
-    else if (balance >= amount) await this.buyIt(amount);
-    else await this.cannotBuy();
+    await this.exclusively((overlay) => this.activate(overlay));
   }
 
   /** `updateMonthly` under the given overlay; a failure offers to try it again. */
-  private async activate(cid: Id, overlay: LoadingHandle): Promise<void> {
+  private async activate(overlay: LoadingHandle): Promise<void> {
     try {
-      await firstValueFrom(this.api.postData({ cid }, 'updateMonthly'));
+      await firstValueFrom(this.api.postData({ cid: this.local.cid() }, 'updateMonthly'));
     } catch (error) {
       await overlay.dismiss();
       await this.presentToast(errorText(error));
@@ -277,13 +227,24 @@ export class PayPage implements OnInit {
     });
   }
 
+  /** A coupon check or activation of its own, signed in and under "Please wait...". */
+  private async exclusively(run: (overlay: LoadingHandle) => Promise<void>): Promise<void> {
+    if (this.busy() || this.local.cid() === undefined) return;
+    this.activating.set(true);
+    try {
+      await run(await this.loading.present(PLEASE_WAIT));
+    } finally {
+      this.activating.set(false);
+    }
+  }
+
   /**
    * Whether a payment may start now: not while one runs, only when signed in, and not at all
    * while an activation is owed, which is offered again instead.
    */
   private async mayStart(): Promise<boolean> {
     if (this.busy() || this.asking) return false;
-    if (this.cid() === undefined) {
+    if (this.local.cid() === undefined) {
       await presentLoginNotice(this.alerts, this.nav, LOGIN_TO_ACTIVATE);
       return false;
     }
@@ -295,17 +256,12 @@ export class PayPage implements OnInit {
   }
 
   /** One dialog at a time: a second tap while it comes up is ignored. */
-  private async ask(spec: Parameters<AlertService['present']>[0]): Promise<void> {
+  private async ask(present: () => Promise<void>): Promise<void> {
     this.asking = true;
     try {
-      await this.alerts.present(spec);
+      await present();
     } finally {
       this.asking = false;
     }
-  }
-
-  private cid(): Id | undefined {
-    const cid = this.local.userDetails()?.cid;
-    return this.local.isLoggedIn() && cid !== undefined && cid !== null ? cid : undefined;
   }
 }

@@ -13,13 +13,12 @@ import {
 } from '../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { EKYASH_LOG } from '../ekyash.service';
+import { NO_INVOICE, NO_SESSION } from '../koinz-order.service';
 import {
   AUTHENTICATING,
   CREATING_INVOICE,
   LOGIN_TO_BUY,
   NOT_SAVED,
-  NO_INVOICE,
-  NO_SESSION,
   PHONE_EMPTY,
   SubscribePage,
 } from './subscribe.page';
@@ -204,7 +203,6 @@ describe('SubscribePage', () => {
     expect(auth.request.headers.get('Authorization')).toBe(`Bearer ${TEST_SETTINGS.ekyash.token}`);
     auth.flush({ session: WALLET_SESSION });
     await render();
-    expect(page.session()).toBe(WALLET_SESSION);
     expect(page.dockedHeight()).toBe(0);
 
     const create = expectPos('create-new-invoice');
@@ -246,7 +244,6 @@ describe('SubscribePage', () => {
       'loading:dismiss',
       'nav:forward:invoice-details',
     ]);
-    expect(page.invoice()).toEqual(INVOICE);
   });
 
   it('an empty phone asks for one and sends nothing', async () => {

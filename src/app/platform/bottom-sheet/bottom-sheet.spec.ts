@@ -7,7 +7,10 @@ import { BottomSheet, SheetState } from './bottom-sheet';
   template: `
     <app-bottom-sheet
       title="QOVA CHAT"
-      [dockedHeight]="500"
+      [dockedHeight]="docked()"
+      [heightUnit]="unit()"
+      [raisable]="raisable()"
+      [closeAs]="closeAs()"
       [draggable]="draggable()"
       [(state)]="state"
       (stateChange)="reported.push($event)"
@@ -19,6 +22,10 @@ import { BottomSheet, SheetState } from './bottom-sheet';
 class Host {
   readonly state = signal<SheetState>('bottom');
   readonly draggable = signal(true);
+  readonly docked = signal(500);
+  readonly unit = signal<'px' | 'fraction'>('px');
+  readonly raisable = signal(true);
+  readonly closeAs = signal<'cross' | 'back'>('cross');
   readonly reported: SheetState[] = [];
 }
 
@@ -111,5 +118,45 @@ describe('BottomSheet', () => {
     await fixture.whenStable();
     expect(host.state()).toBe('top');
     expect(handle.getAttribute('aria-label')).toBe('Lower');
+  });
+
+  it.each<[SheetState, string]>([
+    ['bottom', 'translateY(100%)'],
+    ['docked', 'translateY(50%)'],
+  ])(
+    'measured in fractions, %s rests at its share of the full height',
+    async (state, transform) => {
+      host.unit.set('fraction');
+      host.docked.set(0.5);
+      await set(state);
+      expect(panel().style.transform).toBe(transform);
+      expect(panel().hasAttribute('inert')).toBe(state === 'bottom');
+    },
+  );
+
+  it.each<[number, SheetState]>([
+    [-120, 'docked'],
+    [80, 'bottom'],
+  ])('without a top state a drag of %i px leads to %s', async (dy, to) => {
+    host.raisable.set(false);
+    await set('docked');
+    await drag(dy);
+    expect(host.state()).toBe(to);
+    expect(host.reported).toEqual(to === 'docked' ? [] : [to]);
+    // A grip to drag by, but nothing to raise with.
+    expect(root.querySelector('button.handle')).toBeNull();
+    expect(root.querySelector('.handle')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('a back arrow in place of the cross lowers the sheet and reports it', async () => {
+    host.closeAs.set('back');
+    await set('docked');
+    expect(root.querySelector('.close')).toBeNull();
+    const back = root.querySelector<HTMLButtonElement>('.header > button.back')!;
+    expect(back.getAttribute('aria-label')).toBe('Back');
+    back.click();
+    await fixture.whenStable();
+    expect(host.state()).toBe('bottom');
+    expect(host.reported).toEqual(['bottom']);
   });
 });

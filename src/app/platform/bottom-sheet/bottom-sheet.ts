@@ -24,15 +24,21 @@ const DRAG_STEP_PX = 40;
 export class BottomSheet {
   readonly title = input('');
   readonly state = model<SheetState>('bottom');
-  /** Height in the docked state, in px. */
+  /** Height in the docked state, in `heightUnit`. */
   readonly dockedHeight = input(0);
-  /** Height in the bottom state, in px; 0 hides the sheet. */
+  /** Height in the bottom state, in `heightUnit`; 0 hides the sheet. */
   readonly minHeight = input(0);
+  /** px, or fractions of the sheet's full height (the page's, less `distanceTop`). */
+  readonly heightUnit = input<'px' | 'fraction'>('px');
   /** Distance from the page's top edge in the top state, in px. */
   readonly distanceTop = input(1);
+  /** Whether the sheet has a top state; without one it rests at bottom and docked only. */
+  readonly raisable = input(true);
   /** Whether the user may drag the sheet between its states. */
   readonly draggable = input(true);
   readonly showClose = input(true);
+  /** A cross at the header's end, or a back arrow at its start. */
+  readonly closeAs = input<'cross' | 'back'>('cross');
   /** A line under the title. */
   readonly separator = input(false);
   /** Whether the content may overscroll with a bounce. */
@@ -48,7 +54,7 @@ export class BottomSheet {
   protected readonly dragging = computed(() => this.drag() !== undefined);
   private dragStart = 0;
 
-  /** The shown height, in px, or undefined for the top state's full height. */
+  /** The shown height, in `heightUnit`, or undefined for the top state's full height. */
   private readonly restingHeight = computed(() => {
     switch (this.state()) {
       case 'bottom':
@@ -63,7 +69,12 @@ export class BottomSheet {
   /** The panel is as tall as the top state and slides down to show only the resting height. */
   protected readonly offset = computed(() => {
     const height = this.restingHeight();
-    const base = height === undefined ? '0px' : `calc(100% - ${Math.max(0, height)}px)`;
+    const base =
+      height === undefined
+        ? '0px'
+        : this.heightUnit() === 'fraction'
+          ? `${(1 - Math.min(1, Math.max(0, height))) * 100}%`
+          : `calc(100% - ${Math.max(0, height)}px)`;
     const drag = this.drag() ?? 0;
     return drag === 0 ? base : `calc(${base} + ${drag}px)`;
   });
@@ -72,6 +83,9 @@ export class BottomSheet {
   protected readonly hidden = computed(
     () => this.restingHeight() === 0 && this.drag() === undefined,
   );
+
+  /** The highest state the sheet goes to. */
+  private readonly highest = computed<SheetState>(() => (this.raisable() ? 'top' : 'docked'));
 
   close(): void {
     this.state.set('bottom');
@@ -93,8 +107,8 @@ export class BottomSheet {
   protected moveDrag(event: PointerEvent): void {
     if (this.drag() === undefined) return;
     const moved = event.clientY - this.dragStart;
-    // The top state is as high as the sheet goes.
-    this.drag.set(this.state() === 'top' ? Math.max(0, moved) : moved);
+    // The highest state is as high as the sheet goes.
+    this.drag.set(this.state() === this.highest() ? Math.max(0, moved) : moved);
   }
 
   protected endDrag(): void {
@@ -102,7 +116,7 @@ export class BottomSheet {
     this.drag.set(undefined);
     if (moved === undefined || Math.abs(moved) < DRAG_STEP_PX) return;
     const now = this.state();
-    if (moved < 0 && now !== 'top') this.state.set(now === 'bottom' ? 'docked' : 'top');
+    if (moved < 0 && now !== this.highest()) this.state.set(now === 'bottom' ? 'docked' : 'top');
     else if (moved > 0 && now !== 'bottom') this.state.set(now === 'top' ? 'docked' : 'bottom');
   }
 
