@@ -6,7 +6,8 @@ import tseslint from 'typescript-eslint';
 
 /**
  * The layers of src/app and what each may import; imports only go down. Every other layer is
- * off limits, and only tests reach for the fakes in testing/.
+ * off limits, and only tests reach for the fakes in testing/: specs, and the test helpers that
+ * a layer keeps in its own testing/ folder.
  */
 const LAYERS = {
   app: {
@@ -46,10 +47,13 @@ function importBoundaries() {
         },
       ],
     });
-    const specs = files.map((glob) => glob.replace(/\*\.ts$/, '*.spec.ts'));
+    const tests = files.flatMap((glob) => [
+      glob.replace(/\*\.ts$/, '*.spec.ts'),
+      glob.replace(/\*\*\/\*\.ts$/, 'testing/**/*.ts'),
+    ]);
     return [
-      { files, ignores: specs, rules: rule(false) },
-      { files: specs, rules: rule(true) },
+      { files, ignores: tests, rules: rule(false) },
+      { files: tests, rules: rule(true) },
     ];
   });
 }
@@ -80,6 +84,9 @@ export default tseslint.config(
         'error',
         { suffixes: ['Page', 'Shell', 'Tile', ''] },
       ],
+      // Navigation parameters arrive as inputs under their route names; a screen whose own state
+      // field has the same name takes the parameter under an alias.
+      '@angular-eslint/no-input-rename': ['error', { allowedNames: ['data', 'streamId'] }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -98,7 +105,7 @@ export default tseslint.config(
   },
   ...importBoundaries(),
   {
-    files: ['src/**/*.spec.ts', 'src/app/testing/**/*.ts'],
+    files: ['src/**/*.spec.ts', 'src/app/testing/**/*.ts', 'src/app/*/testing/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',

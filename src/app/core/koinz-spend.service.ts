@@ -19,6 +19,8 @@ export interface SpendPlan {
   confirm: string;
   /** No balance read yet when "Okay" is pressed: read it first, or let "Okay" only close. */
   unread: 'read' | 'close';
+  /** A balance that is no number: the toast `BALANCE_UNREADABLE` (unless said), or `notEnough`. */
+  unreadable?: 'toast' | 'notEnough';
   /** The screen's toast: for a failure, or a balance that cannot be read. */
   toast(text: string): Promise<void>;
   /** The screen's notice for a balance below the price. */
@@ -78,13 +80,14 @@ export class KoinzSpend {
   async spend(plan: SpendPlan): Promise<void> {
     if (this.busy() || this.asking) return;
     this.asking = true;
+    const era = this.era;
     try {
       await this.alerts.present({
         header: 'Confirm!',
         message: plan.confirm,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Okay', handler: () => void this.okay(plan) },
+          { text: 'Okay', handler: () => void this.okay(plan, era) },
         ],
       });
     } finally {
@@ -93,10 +96,9 @@ export class KoinzSpend {
   }
 
   /** Never spends without knowing the balance. */
-  private async okay(plan: SpendPlan): Promise<void> {
-    if (this.busy()) return;
+  private async okay(plan: SpendPlan, era: number): Promise<void> {
+    if (this.busy() || era !== this.era) return;
     this.busy.set(true);
-    const era = this.era;
     try {
       let info = this.userinfo();
       if (!info && plan.unread === 'read') info = await this.infoCheck();
@@ -107,9 +109,13 @@ export class KoinzSpend {
         return;
       }
       const balance = asNumber(info.balance);
-      if (balance === undefined) await plan.toast(BALANCE_UNREADABLE);
-      else if (balance >= (asNumber(plan.price) ?? Infinity)) await this.take(plan);
-      else await plan.notEnough();
+      if (balance === undefined && plan.unreadable !== 'notEnough') {
+        await plan.toast(BALANCE_UNREADABLE);
+      } else if ((balance ?? -Infinity) >= (asNumber(plan.price) ?? Infinity)) {
+        await this.take(plan);
+      } else {
+        await plan.notEnough();
+      }
     } finally {
       this.busy.set(false);
     }

@@ -1,5 +1,5 @@
 /** The chat and the poll end this long after a player screen began to be left. */
-export const LEAVE_DELAY_MS = 1000;
+const LEAVE_DELAY_MS = 1000;
 
 /**
  * A player screen's stay across the navigation: leaving it (Back, or another screen over it)

@@ -1,6 +1,7 @@
 import { Subscription } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { asNumber } from '../core/numbers';
+import { read } from '../core/reads';
 
 /** A count that can be shown: a number, or a number written as text. */
 export function viewerCount(value: unknown): number | string | undefined {
@@ -41,12 +42,9 @@ export class ViewerPoll {
     const address = this.address();
     if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return;
     this.requests.add(
-      this.api.getLiveCount(address).subscribe({
-        next: (reply) => {
-          const count = viewerCount(reply.totalHLSWatchersCount);
-          if (count !== undefined) this.onCount(count);
-        },
-        error: () => undefined,
+      read(this.api.getLiveCount(address), (reply) => {
+        const count = viewerCount(reply.totalHLSWatchersCount);
+        if (count !== undefined) this.onCount(count);
       }),
     );
   }

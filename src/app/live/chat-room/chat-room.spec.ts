@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalDataService } from '../../core/local-data.service';
+import { FakeToastService } from '../../testing/platform-fakes';
 import {
   API,
   GIFS,
@@ -7,10 +7,8 @@ import {
   RoomHarness,
   chatMessage,
   openRoom,
-} from '../../testing/chat-room-host';
-import { FakeNavService, FakeToastService } from '../../testing/platform-fakes';
-import { MESSAGE_CAP } from './rows';
-import { SCROLL_DELAY_MS } from './chat-room';
+  runningRoom,
+} from '../testing/chat-room-host';
 
 describe('ChatRoom', () => {
   let t: RoomHarness;
@@ -20,31 +18,17 @@ describe('ChatRoom', () => {
     t?.http.verify();
   });
 
-  /** Opens the room already running, its start requests answered. */
   async function running(setup?: (host: ChatRoomHost) => void): Promise<RoomHarness> {
-    t = await openRoom({ setup: (host) => (host.active.set(true), setup?.(host)) });
-    t.answer(`${API}/getChats/12`, []);
-    t.answerStart();
-    await t.render();
-    return t;
+    return (t = await runningRoom(setup));
   }
 
   const rows = () => [...t.root.querySelectorAll<HTMLElement>('app-chat-row, .notice')];
   /** Each row's text: a message's bubble, or the notice. */
   const texts = () =>
     rows().map((row) => (row.querySelector('.bubble') ?? row).textContent!.trim());
-  const field = () => t.root.querySelector<HTMLInputElement>('.field')!;
-  const sendButton = () => t.root.querySelector<HTMLButtonElement>('.send')!;
 
   async function receive(...messages: unknown[]): Promise<void> {
     for (const message of messages) t.socket.deliver('message', message);
-    await t.render();
-  }
-
-  /** Types into the composer as the keyboard would: one input event per edit. */
-  async function type(value: string, inputType: string): Promise<void> {
-    field().value = value;
-    field().dispatchEvent(new InputEvent('input', { inputType }));
     await t.render();
   }
 
@@ -221,28 +205,7 @@ describe('ChatRoom', () => {
     });
   });
 
-  describe('typing', () => {
-    it('every edit sends one notice: adding characters true, removing them false', async () => {
-      await running();
-      const before = t.socket.sent.length;
-      await type('h', 'insertText');
-      await type('hi', 'insertText');
-      await type('h', 'deleteContentBackward');
-      await type('hey', 'insertFromPaste');
-      await type('', 'deleteByCut');
-      // Without an input type (an older keyboard), or in a composition, the length decides.
-      await type('abc', '');
-      await type('ab', '');
-      await type('abx', 'insertCompositionText');
-      await type('ab', 'insertCompositionText');
-      expect(t.socket.sent.slice(before)).toEqual(
-        [true, true, false, true, false, true, false, true, false].map((typing) => ({
-          event: 'typing',
-          payload: { user: 'Ana', typing },
-        })),
-      );
-    });
-
+  describe('the typing line', () => {
     it.each([
       [[{ user: 'Ben', typing: true }], 'Ben is typing...'],
       [[{ user: 'Ana', typing: true }], ''],
@@ -270,137 +233,6 @@ describe('ChatRoom', () => {
       expect(t.room.tmsg()).toBe(line);
       expect(t.root.querySelector('.typing')?.textContent).toBe(line);
     });
-
-    it('the typing line can be left off', async () => {
-      await running((host) => host.showTyping.set(false));
-      expect(t.root.querySelector('.typing')).toBeNull();
-    });
-  });
-
-  describe('sending', () => {
-    it('sends typing off, the message, then the saved copy; the field is cleared at once', async () => {
-      await running();
-      TestBed.inject(LocalDataService).uinfo();
-      t.answer(`${API}/user/info/9`, [{ role: '3', balance: '10' }]);
-      t.answer(`${API}/monthly/subscription/9`, { msg: 'none' });
-      await type('  hi <there> ', 'insertText');
-      const before = t.socket.sent.length;
-      sendButton().click();
-      await t.render();
-
-      expect(t.socket.sent.slice(before)).toEqual([
-        { event: 'typing', payload: { user: 'Ana', typing: false } },
-        {
-          event: 'chatMessage',
-          payload: { msg: '  hi <there> ', type: 'text', url: '', color: '', badge: '3' },
-        },
-      ]);
-      const save = t.http.expectOne(`${API}/saveChatSocket`);
-      expect(Object.entries(JSON.parse(save.request.body))).toEqual([
-        ['videoId', 12],
-        ['user', 'Ana'],
-        ['chat', '  hi <there> '],
-        ['type', 'text'],
-        ['url', ''],
-        ['color', ''],
-        ['badge', '3'],
-      ]);
-      save.flush({ msg: 'saved' });
-      expect(field().value).toBe('');
-      expect(t.room.message()).toBe('');
-      // Not in the list until the server's echo comes back.
-      expect(rows()).toHaveLength(0);
-    });
-
-    it('before the user information has come, the badge is empty', async () => {
-      await running();
-      await type('x', 'insertText');
-      sendButton().click();
-      expect(t.socket.payloads('chatMessage')).toEqual([
-        { msg: 'x', type: 'text', url: '', color: '', badge: '' },
-      ]);
-      t.answer(`${API}/saveChatSocket`, {});
-    });
-
-    it('a failed save shows "Problem" in the centre for 5 seconds; the message went out', async () => {
-      await running();
-      await type('x', 'insertText');
-      sendButton().click();
-      t.http
-        .expectOne(`${API}/saveChatSocket`)
-        .flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
-      await t.render();
-      expect(TestBed.inject(FakeToastService).shown).toEqual([
-        { message: 'Problem', duration: '5000', position: 'center' },
-      ]);
-      expect(t.socket.payloads('chatMessage')).toHaveLength(1);
-    });
-
-    it('blanks can be sent, an empty field cannot; the send button says which', async () => {
-      await running();
-      expect(sendButton().disabled).toBe(true);
-      expect(sendButton().classList).not.toContain('ready');
-      t.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-      t.http.expectNone(`${API}/saveChatSocket`);
-
-      await type('   ', 'insertText');
-      expect(sendButton().disabled).toBe(false);
-      expect(sendButton().classList).toContain('ready');
-      // Enter in the field sends as the button does.
-      t.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-      expect(t.socket.payloads('chatMessage')).toEqual([
-        { msg: '   ', type: 'text', url: '', color: '', badge: '' },
-      ]);
-      t.answer(`${API}/saveChatSocket`, {});
-    });
-
-    it('a message sent before the room started goes out right after the join', async () => {
-      t = await openRoom();
-      await type('early', 'insertText');
-      sendButton().click();
-      t.answer(`${API}/saveChatSocket`, {});
-      expect(t.socket.sent).toEqual([]);
-
-      t.host.active.set(true);
-      await t.render();
-      expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom', 'chatMessage']);
-      t.answer(`${API}/getChats/12`, []);
-      t.answerStart();
-    });
-  });
-
-  describe('the composer', () => {
-    const tools = () =>
-      [...t.root.querySelectorAll<HTMLElement>('.composer .tool')].map((tool) =>
-        tool.getAttribute('aria-label'),
-      );
-
-    it('the focus swaps the three picker buttons for the chevron, and back', async () => {
-      await running();
-      expect(tools()).toEqual(['Actions', 'GIFs', 'Stickers']);
-      expect(field().placeholder).toBe('Aa');
-      field().dispatchEvent(new FocusEvent('focus'));
-      await t.render();
-      expect(tools()).toEqual(['Show the picker buttons']);
-      field().dispatchEvent(new FocusEvent('blur'));
-      await t.render();
-      expect(tools()).toEqual(['Actions', 'GIFs', 'Stickers']);
-    });
-
-    it.each([
-      [false, true, 'composer'],
-      [false, false, 'composer'],
-      [true, true, 'composer'],
-      [true, false, 'login bar'],
-    ])('loginToChat %s, signed in %s: the %s', async (loginToChat, signedIn, shown) => {
-      t = await openRoom({ signedIn, setup: (host) => host.loginToChat.set(loginToChat) });
-      t.answer(`${API}/getChats/12`, []);
-      expect(t.root.querySelector('.composer') !== null).toBe(shown === 'composer');
-      const bar = t.root.querySelector<HTMLElement>('.login-bar');
-      expect(bar !== null).toBe(shown === 'login bar');
-      bar?.click();
-      if (bar) expect(TestBed.inject(FakeNavService).last?.route).toBe('login');
-    });
   });
 
   describe('auto-scroll', () => {
@@ -420,7 +252,7 @@ describe('ChatRoom', () => {
         await running((host) => host.scrollMs.set(ms));
         const list = tallList();
         await receive(chatMessage());
-        await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS - 1);
+        await vi.advanceTimersByTimeAsync(499);
         expect(list.scrollTop).toBe(0);
         await vi.advanceTimersByTimeAsync(1 + ms / 2);
         expect(list.scrollTop).toBeGreaterThan(0);
@@ -439,22 +271,27 @@ describe('ChatRoom', () => {
         await vi.advanceTimersByTimeAsync(100);
       }
       Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 3000 });
-      await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS + 700);
+      await vi.advanceTimersByTimeAsync(500 + 700);
       expect(list.scrollTop).toBe(2600);
       expect(vi.getTimerCount()).toBe(0);
     });
   });
 
-  it(`keeps only the newest ${MESSAGE_CAP} rows`, async () => {
+  it('keeps only the newest 1000 rows: the 1001st message takes the place of the first', async () => {
     await running();
-    for (let i = 0; i < MESSAGE_CAP + 5; i++) {
-      t.socket.deliver('message', chatMessage({ text: `m${i}` }));
-    }
+    const deliver = (from: number, to: number) => {
+      for (let i = from; i < to; i++) t.socket.deliver('message', chatMessage({ text: `m${i}` }));
+    };
+    deliver(0, 1000);
     await t.render();
-    expect(t.room.messages()).toHaveLength(MESSAGE_CAP);
-    expect(rows()).toHaveLength(MESSAGE_CAP);
-    expect(texts()[0]).toBe('m5');
-    expect(texts().at(-1)).toBe(`m${MESSAGE_CAP + 4}`);
+    expect(t.room.messages()).toHaveLength(1000);
+    expect(texts()[0]).toBe('m0');
+    deliver(1000, 1001);
+    await t.render();
+    expect(t.room.messages()).toHaveLength(1000);
+    expect(rows()).toHaveLength(1000);
+    expect(texts()[0]).toBe('m1');
+    expect(texts().at(-1)).toBe('m1000');
   });
 
   describe('teardown and return', () => {
@@ -462,7 +299,7 @@ describe('ChatRoom', () => {
       vi.useFakeTimers();
       await running();
       await receive(chatMessage());
-      t.room.openGIF();
+      t.pickers.openGIF();
       const search = () => t.root.querySelector<HTMLInputElement>('.search input')!;
       await t.render();
       search().value = 'cat';
@@ -502,7 +339,7 @@ describe('ChatRoom', () => {
       await running();
       await receive(chatMessage({ text: 'before' }));
       t.socket.drop();
-      await type('x', 'insertText');
+      await t.type('x', 'insertText');
       t.socket.reconnect();
       await receive(chatMessage({ text: 'after' }));
       expect(texts()).toEqual(['before', 'Reconnected', 'after']);

@@ -1,18 +1,11 @@
-import { LEAVE_DELAY_MS } from '../leave-delay';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { SESSION_KEY } from '../../core/local-data.service';
-import { API, GIFS, SESSION } from '../../testing/chat-room-host';
 import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeChatSocket, provideFakeChatSocket } from '../../testing/fake-chat-socket';
 import { FakeStorageService } from '../../testing/platform-fakes';
-import {
-  CHAT_DELAY_MS,
-  LIVE_VIEWERS_EVERY_MS,
-  LivePlayerPage,
-  readLiveParams,
-} from './live-player.page';
+import { API, GIFS, SESSION } from '../testing/chat-room-host';
+import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
+import { LivePlayerPage } from './live-player.page';
 
 const STREAM = 'https://backend.test/hls/live-15/index.m3u8';
 const STATS = 'https://backend.test/stats/live/15';
@@ -40,14 +33,7 @@ describe('LivePlayerPage', () => {
 
   async function open(params: Record<string, string> = PARAMS, signedIn = true): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestCore(),
-        ...provideFakeChatSocket(),
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { queryParamMap: convertToParamMap(params) } },
-        },
-      ],
+      providers: [...provideTestCore(), ...provideFakeChatSocket()],
     });
     http = TestBed.inject(HttpTestingController);
     socket = TestBed.inject(FakeChatSocket);
@@ -55,6 +41,7 @@ describe('LivePlayerPage', () => {
       TestBed.inject(FakeStorageService).values.set(SESSION_KEY, JSON.stringify(SESSION));
     }
     fixture = TestBed.createComponent(LivePlayerPage);
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     page = fixture.componentInstance;
     root = fixture.nativeElement;
     await render();
@@ -94,7 +81,7 @@ describe('LivePlayerPage', () => {
     expect(root.querySelectorAll('app-chat-row')).toHaveLength(1);
     expect(socket.connections).toHaveLength(0);
 
-    await wait(CHAT_DELAY_MS - 1);
+    await wait(999);
     http.expectNone(`${API}/user/info/9`);
     await wait(1);
     // The user information first, then the connection, stickers, actions and GIFs.
@@ -112,7 +99,7 @@ describe('LivePlayerPage', () => {
   it('the composer is always there, the typing line above it; no channel bar', async () => {
     await open(PARAMS, false);
     http.expectOne(`${API}/getChats/15`).flush([]);
-    await wait(CHAT_DELAY_MS);
+    await wait(1000);
     answerStart();
     await render();
     expect(root.querySelector('.composer')).not.toBeNull();
@@ -124,14 +111,15 @@ describe('LivePlayerPage', () => {
   it('the viewer count reads 1 for 3 s, then follows the replies every 3 s', async () => {
     await open();
     http.expectOne(`${API}/getChats/15`).flush([]);
-    await wait(CHAT_DELAY_MS);
+    await wait(1000);
     answerStart();
     expect(root.querySelector('.viewers')?.textContent?.trim()).toBe('1 watching');
-    await wait(LIVE_VIEWERS_EVERY_MS - CHAT_DELAY_MS - 1);
+    // 2999 ms after opening: not yet.
+    await wait(3000 - 1000 - 1);
     http.expectNone(STATS);
     await wait(1);
     http.expectOne(STATS).flush({ totalHLSWatchersCount: 250 });
-    await wait(LIVE_VIEWERS_EVERY_MS);
+    await wait(3000);
     http.expectOne(STATS).flush('x', { status: 500, statusText: 'Server Error' });
     await render();
     expect(page.livecount()).toBe(250);
@@ -140,14 +128,14 @@ describe('LivePlayerPage', () => {
   it('1 s after leaving: chat and poll end, the stream stops, nothing more is asked', async () => {
     await open();
     http.expectOne(`${API}/getChats/15`).flush([]);
-    await wait(CHAT_DELAY_MS);
+    await wait(1000);
     answerStart();
     const connection = socket.current!;
     page.ionViewWillLeave();
-    await wait(LEAVE_DELAY_MS);
+    await wait(1000);
     expect(connection.closed).toBe(true);
     expect(video().getAttribute('src')).toBeNull();
-    await wait(LIVE_VIEWERS_EVERY_MS * 4);
+    await wait(3000 * 4);
     http.expectNone(() => true);
     expect(vi.getTimerCount()).toBe(0);
 
@@ -161,9 +149,9 @@ describe('LivePlayerPage', () => {
   it('left within its first second: the chat never starts', async () => {
     await open();
     http.expectOne(`${API}/getChats/15`).flush([]);
-    await wait(CHAT_DELAY_MS / 2);
+    await wait(500);
     fixture.destroy();
-    await wait(CHAT_DELAY_MS * 5);
+    await wait(1000 * 5);
     expect(socket.connections).toHaveLength(0);
     http.expectNone(() => true);
   });
@@ -181,7 +169,7 @@ describe('LivePlayerPage', () => {
     expect(root.querySelector('.missing')?.textContent?.trim()).toBe(
       'This show could not be opened.',
     );
-    await wait(LIVE_VIEWERS_EVERY_MS * 2);
+    await wait(3000 * 2);
     http.expectNone(() => true);
     expect(socket.connections).toHaveLength(0);
   });
@@ -189,8 +177,11 @@ describe('LivePlayerPage', () => {
   it.each([
     ['"12"', '12'],
     ['12', 12],
-  ])('id %s gives the room %j', (id, room) => {
-    const params: Record<string, string> = { ...PARAMS, id };
-    expect(readLiveParams((name) => params[name] ?? null)?.room).toEqual(room);
+  ])('id %s gives the room %j', async (id, room) => {
+    await open({ ...PARAMS, id });
+    http.expectOne(`${API}/getChats/12`).flush([]);
+    await wait(1000);
+    expect(socket.payloads('joinRoom')).toEqual([{ username: 'Ana', room }]);
+    answerStart();
   });
 });

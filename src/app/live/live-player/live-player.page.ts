@@ -1,5 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,44 +7,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
-import { Id } from '../../core/records';
+import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
 import { ViewerPoll } from '../viewer-poll';
 import { LeaveDelay } from '../leave-delay';
 
 /** The chat starts this long after the screen was created. */
-export const CHAT_DELAY_MS = 1000;
+const CHAT_DELAY_MS = 1000;
 /** The viewer count is asked for this often, the first time one period after creation. */
-export const LIVE_VIEWERS_EVERY_MS = 3000;
-
-export interface LiveParams {
-  data: string;
-  room: Id;
-  streamId: string;
-}
-
-function json(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The three parameters read as JSON: the stream and statistics addresses as text, the room key
- * as text or number. One missing or unreadable leaves the screen without them.
- */
-export function readLiveParams(get: (name: string) => string | null): LiveParams | undefined {
-  const data = json(get('data'));
-  const room = json(get('id'));
-  const streamId = json(get('streamId'));
-  if (typeof data !== 'string' || typeof streamId !== 'string') return undefined;
-  if (!((typeof room === 'string' && room !== '') || typeof room === 'number')) return undefined;
-  return { data, room, streamId };
-}
+const LIVE_VIEWERS_EVERY_MS = 3000;
 
 /** One live show of an event: its stream in the page, how many watch, and its chat. */
 @Component({
@@ -57,7 +28,11 @@ export function readLiveParams(get: (name: string) => string | null): LiveParams
 export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
-  private readonly route = inject(ActivatedRoute);
+
+  /** The parameters, each JSON text: the stream address, the room key, the statistics address. */
+  readonly dataParam = input<string>(undefined, { alias: 'data' });
+  readonly id = input<string>();
+  readonly streamIdParam = input<string>(undefined, { alias: 'streamId' });
 
   /** The stream's address. */
   readonly data = signal<string | undefined>(undefined);
@@ -84,11 +59,14 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
 
   ngOnInit(): void {
     void this.local.isLogged();
-    const params = readLiveParams((name) => this.route.snapshot.queryParamMap.get(name));
-    if (params) {
-      this.data.set(params.data);
-      this.room.set(params.room);
-      this.streamId.set(params.streamId);
+    // One missing or unreadable leaves the screen without any.
+    const data = readParam(this.dataParam(), isText);
+    const room = readParam(this.id(), isId);
+    const streamId = readParam(this.streamIdParam(), isText);
+    if (data !== undefined && room !== undefined && streamId !== undefined) {
+      this.data.set(data);
+      this.room.set(room);
+      this.streamId.set(streamId);
       // The room asks for its history as soon as it is there, before it connects.
       this.isReady.set(true);
     }

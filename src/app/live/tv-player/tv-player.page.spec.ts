@@ -1,13 +1,11 @@
-import { LEAVE_DELAY_MS } from '../leave-delay';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeChatSocket, provideFakeChatSocket } from '../../testing/fake-chat-socket';
-import { API, GIFS, SESSION } from '../../testing/chat-room-host';
 import { FakeNavService, FakeStorageService, FakeToastService } from '../../testing/platform-fakes';
-import { READY_DELAY_MS, TV_VIEWERS_EVERY_MS, TvPlayerPage, isVerified } from './tv-player.page';
+import { API, GIFS, SESSION } from '../testing/chat-room-host';
+import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
+import { TvPlayerPage, isVerified } from './tv-player.page';
 
 const STATS = 'https://backend.test/stats/tv/12';
 const channel = (fields: object = {}) => ({
@@ -43,16 +41,7 @@ describe('TvPlayerPage', () => {
 
   async function open(data: string | null, signedIn = true): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestCore(),
-        ...provideFakeChatSocket(),
-        {
-          provide: ActivatedRoute,
-          useValue: {
-            snapshot: { queryParamMap: convertToParamMap(data === null ? {} : { data }) },
-          },
-        },
-      ],
+      providers: [...provideTestCore(), ...provideFakeChatSocket()],
     });
     http = TestBed.inject(HttpTestingController);
     socket = TestBed.inject(FakeChatSocket);
@@ -60,6 +49,7 @@ describe('TvPlayerPage', () => {
       TestBed.inject(FakeStorageService).values.set(SESSION_KEY, JSON.stringify(SESSION));
     }
     fixture = TestBed.createComponent(TvPlayerPage);
+    if (data !== null) fixture.componentRef.setInput('data', data);
     page = fixture.componentInstance;
     root = fixture.nativeElement;
     await render();
@@ -79,7 +69,7 @@ describe('TvPlayerPage', () => {
 
   /** Lets the screen get ready and answers its requests: followers, following, the room's. */
   async function ready(followers = 7, following: object[] = []): Promise<void> {
-    await wait(READY_DELAY_MS);
+    await wait(500);
     http.expectOne(`${API}/followers/count/12`).flush([{ total: followers }]);
     if (TestBed.inject(LocalDataService).isLoggedIn()) {
       http.expectOne(`${API}/meFollowing/12&9`).flush(following);
@@ -111,7 +101,7 @@ describe('TvPlayerPage', () => {
     expect(root.querySelector('.channel-bar, app-chat-room')).toBeNull();
     expect(video().getAttribute('src')).toBeNull();
     expect(video().getAttribute('poster')).toBe('./assets/poster.jpg');
-    await wait(READY_DELAY_MS - 1);
+    await wait(499);
     http.expectNone(() => true);
 
     await ready(7);
@@ -130,7 +120,7 @@ describe('TvPlayerPage', () => {
 
   it('signed out: "LOGIN" and "Login to chat" both open login; no follow or user requests', async () => {
     await open(JSON.stringify(channel()), false);
-    await wait(READY_DELAY_MS);
+    await wait(500);
     http.expectNone(`${API}/meFollowing/12&9`);
     http.expectNone(`${API}/user/info/9`);
     http.expectOne(`${API}/followers/count/12`).flush([{ total: 3 }]);
@@ -158,7 +148,7 @@ describe('TvPlayerPage', () => {
 
   it('failed follower reads: no count before " Followers", and "FOLLOW"', async () => {
     await open(JSON.stringify(channel()));
-    await wait(READY_DELAY_MS);
+    await wait(500);
     const down = { status: 500, statusText: 'Server Error' };
     http.expectOne(`${API}/followers/count/12`).flush('x', down);
     http.expectOne(`${API}/meFollowing/12&9`).flush('x', down);
@@ -250,7 +240,7 @@ describe('TvPlayerPage', () => {
     [12, '12'],
   ])('albums with tvId %j opens albums with data %j, not JSON', async (tvId, data) => {
     await open(JSON.stringify(channel({ tvId })));
-    await wait(READY_DELAY_MS);
+    await wait(500);
     http.match(() => true).forEach((request) => request.flush([]));
     root.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click();
     expect(TestBed.inject(FakeNavService).last).toEqual({
@@ -264,15 +254,16 @@ describe('TvPlayerPage', () => {
     it('0 until the first reply 2 s after opening, then every 2 s; failures keep the count', async () => {
       await open(JSON.stringify(channel()));
       await ready();
-      await wait(TV_VIEWERS_EVERY_MS - READY_DELAY_MS - 1);
+      // 1999 ms after opening: not yet.
+      await wait(2000 - 500 - 1);
       http.expectNone(STATS);
       await wait(1);
       http.expectOne(STATS).flush({ totalHLSWatchersCount: 42 });
       await render();
       expect(page.livecount()).toBe(42);
-      await wait(TV_VIEWERS_EVERY_MS);
+      await wait(2000);
       http.expectOne(STATS).flush('down', { status: 502, statusText: 'Bad Gateway' });
-      await wait(TV_VIEWERS_EVERY_MS);
+      await wait(2000);
       http.expectOne(STATS).flush({ totalHLSWatchersCount: 'many' });
       await render();
       expect(text('.viewers')).toBe('42 watching');
@@ -281,7 +272,7 @@ describe('TvPlayerPage', () => {
     it('replies are not lined up: a slow one can replace a later one', async () => {
       await open(JSON.stringify(channel()));
       await ready();
-      await wait(TV_VIEWERS_EVERY_MS * 2 - READY_DELAY_MS);
+      await wait(2000 * 2 - 500);
       const [slow, quick] = http.match(STATS);
       quick.flush({ totalHLSWatchersCount: 9 });
       slow.flush({ totalHLSWatchersCount: '5' });
@@ -295,13 +286,13 @@ describe('TvPlayerPage', () => {
       await ready();
       const connection = socket.current!;
       page.ionViewWillLeave();
-      await wait(LEAVE_DELAY_MS - 1);
+      await wait(999);
       expect(connection.closed).toBe(false);
       await wait(1);
       expect(connection.closed).toBe(true);
       expect(root.querySelectorAll('app-chat-row')).toHaveLength(0);
       expect(video().getAttribute('src')).toBeNull();
-      await wait(TV_VIEWERS_EVERY_MS * 5);
+      await wait(2000 * 5);
       http.expectNone(() => true);
       expect(vi.getTimerCount()).toBe(0);
     });
@@ -310,9 +301,9 @@ describe('TvPlayerPage', () => {
       await open(JSON.stringify(channel()));
       await ready();
       page.ionViewWillLeave();
-      await wait(LEAVE_DELAY_MS / 2);
+      await wait(500);
       page.ionViewWillEnter();
-      await wait(LEAVE_DELAY_MS);
+      await wait(1000);
       expect(socket.current?.closed).toBe(false);
       expect(socket.connections).toHaveLength(1);
       // The poll went on meanwhile.
@@ -323,14 +314,14 @@ describe('TvPlayerPage', () => {
       await open(JSON.stringify(channel()));
       await ready();
       page.ionViewWillLeave();
-      await wait(LEAVE_DELAY_MS);
+      await wait(1000);
       page.ionViewWillEnter();
       await render();
       expect(socket.payloads('joinRoom')).toHaveLength(2);
       expect(socket.current?.closed).toBe(false);
       http.expectOne(`${API}/getChats/12`).flush([]);
       answerRoom();
-      await wait(TV_VIEWERS_EVERY_MS);
+      await wait(2000);
       http.expectOne(STATS).flush({ totalHLSWatchersCount: 3 });
       // Followers are not asked for again.
       http.expectNone(`${API}/followers/count/12`);
@@ -341,9 +332,9 @@ describe('TvPlayerPage', () => {
       page.ionViewWillLeave();
       await ready();
       expect(socket.connections).toHaveLength(1);
-      await wait(LEAVE_DELAY_MS - READY_DELAY_MS);
+      await wait(1000 - 500);
       expect(socket.current).toBeUndefined();
-      await wait(TV_VIEWERS_EVERY_MS * 3);
+      await wait(2000 * 3);
       http.expectNone(() => true);
     });
 
@@ -363,13 +354,15 @@ describe('TvPlayerPage', () => {
     ['data that is not JSON', '{"tvId": 12'],
     ['data without tvId', '{"tvName": "x"}'],
     ['a list', '[1]'],
+    ['data with an empty tvId', '{"tvId": ""}'],
+    ['empty data', ''],
   ])('%s: ready with a notice, and no chat', async (_, data) => {
     await open(data);
-    await wait(READY_DELAY_MS);
+    await wait(500);
     http.expectNone(() => true);
     expect(text('.missing')).toBe('This channel could not be opened.');
     expect(socket.connections).toHaveLength(0);
-    await wait(TV_VIEWERS_EVERY_MS * 2);
+    await wait(2000 * 2);
     http.expectNone(() => true);
   });
 });

@@ -1,5 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +13,8 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { pictureUrl } from '../../core/pictures';
-import { Id, TvChannel, isRecord } from '../../core/records';
+import { read } from '../../core/reads';
+import { Id, TvChannel, isRecord, isTvChannel, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AppNav } from '../../core/app-nav.service';
 import { ToastService } from '../../platform/toast.service';
@@ -24,23 +24,9 @@ import { ViewerPoll } from '../viewer-poll';
 import { LeaveDelay } from '../leave-delay';
 
 /** The parameters are read, and the chat started, this long after the screen was created. */
-export const READY_DELAY_MS = 500;
+const READY_DELAY_MS = 500;
 /** The viewer count is asked for this often, the first time one period after creation. */
-export const TV_VIEWERS_EVERY_MS = 2000;
-
-/** The channel record of the `data` parameter, when it is one; anything else is no channel. */
-export function readChannel(text: string | null): TvChannel | undefined {
-  if (!text) return undefined;
-  try {
-    const channel: unknown = JSON.parse(text);
-    if (!isRecord(channel)) return undefined;
-    const tvId = channel['tvId'];
-    const usable = (typeof tvId === 'string' && tvId !== '') || typeof tvId === 'number';
-    return usable ? (channel as TvChannel) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const TV_VIEWERS_EVERY_MS = 2000;
 
 /** Set means present and not empty, false or the number 0 ("0" as text counts as set). */
 export function isVerified(value: unknown): boolean {
@@ -69,8 +55,10 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   protected readonly local = inject(LocalDataService);
   private readonly nav = inject(AppNav);
   private readonly toasts = inject(ToastService);
-  private readonly route = inject(ActivatedRoute);
   private readonly assetSite = inject(SETTINGS).assetSite;
+
+  /** The `data` parameter: the JSON text of the channel record. */
+  readonly channelParam = input<string>(undefined, { alias: 'data' });
 
   readonly data = signal<TvChannel | undefined>(undefined);
   readonly tvurl = signal<string | undefined>(undefined);
@@ -132,7 +120,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   /** Reads the channel, asks for its followers, and starts the chat. */
   open(): void {
     this.ready = undefined;
-    const channel = readChannel(this.route.snapshot.queryParamMap.get('data'));
+    const channel = readParam(this.channelParam(), isTvChannel);
     if (channel) {
       this.data.set(channel);
       this.tvurl.set(typeof channel.tvLink === 'string' ? channel.tvLink : undefined);
@@ -189,21 +177,15 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   private loadFollowers(tvId: Id): void {
     this.reads.add(
-      this.api.getFollowers(tvId).subscribe({
-        next: (reply) => {
-          const total = reply[0]?.total;
-          if (typeof total === 'number' || typeof total === 'string') this.fcount.set(total);
-        },
-        error: () => undefined,
+      read(this.api.getFollowers(tvId), (reply) => {
+        const total = reply[0]?.total;
+        if (typeof total === 'number' || typeof total === 'string') this.fcount.set(total);
       }),
     );
-    const cid = this.local.userDetails()?.cid;
-    if (!this.local.isLoggedIn() || cid === undefined || cid === null) return;
+    const cid = this.local.cid();
+    if (cid === undefined) return;
     this.reads.add(
-      this.api.getMyFollowers(tvId, cid).subscribe({
-        next: (reply) => this.fol.set(reply.length === 1),
-        error: () => undefined,
-      }),
+      read(this.api.getMyFollowers(tvId, cid), (reply) => this.fol.set(reply.length === 1)),
     );
   }
 
@@ -211,8 +193,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private post(action: 'follow' | 'unfollow', success: string, following: boolean): void {
     const tvid = this.data()?.tvId;
     if (tvid === undefined) return;
-    const cid = this.local.userDetails()?.cid;
-    this.api.postData({ cid, tvid }, action).subscribe({
+    this.api.postData({ cid: this.local.cid(), tvid }, action).subscribe({
       next: (reply) => {
         if (isRecord(reply) && reply['msg'] === success) this.fol.set(following);
         else void this.presentToast('problem Posting Data');

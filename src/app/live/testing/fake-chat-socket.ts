@@ -5,7 +5,7 @@ import {
   ConnectionOwner,
   IncomingEvent,
   OutgoingEvent,
-} from '../live/chat-socket';
+} from '../chat-socket';
 
 type Public<T> = { [K in keyof T]: T[K] };
 

@@ -1,12 +1,15 @@
 import { Component, signal, viewChild } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
-import { Id } from '../core/records';
-import { ChatRoom } from '../live/chat-room/chat-room';
-import { provideTestCore, settle } from './core-testing';
+import { By } from '@angular/platform-browser';
+import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
+import { Id } from '../../core/records';
+import { provideTestCore, settle } from '../../testing/core-testing';
+import { FakeStorageService } from '../../testing/platform-fakes';
+import { ChatOutbox } from '../chat-room/chat-outbox';
+import { ChatPickers } from '../chat-room/chat-pickers';
+import { ChatRoom } from '../chat-room/chat-room';
 import { FakeChatSocket, provideFakeChatSocket } from './fake-chat-socket';
-import { FakeStorageService } from './platform-fakes';
 
 export const API = 'https://backend.test/api';
 export const GIFS = 'https://gifs.test/v1/gifs';
@@ -32,7 +35,6 @@ export const chatMessage = (fields: object = {}) => ({
       [active]="active()"
       [scrollMs]="scrollMs()"
       [loginToChat]="loginToChat()"
-      [showTyping]="showTyping()"
       [lazyPictures]="lazyPictures()"
       [actionLayout]="actionLayout()"
       [infoFirst]="infoFirst()"
@@ -44,7 +46,6 @@ export class ChatRoomHost {
   readonly active = signal(false);
   readonly scrollMs = signal(600);
   readonly loginToChat = signal(false);
-  readonly showTyping = signal(true);
   readonly lazyPictures = signal(false);
   readonly actionLayout = signal<'chips' | 'pills'>('pills');
   readonly infoFirst = signal(false);
@@ -55,6 +56,9 @@ export interface RoomHarness {
   fixture: ComponentFixture<ChatRoomHost>;
   host: ChatRoomHost;
   room: ChatRoom;
+  /** The room's next message and its sending. */
+  outbox: ChatOutbox;
+  pickers: ChatPickers;
   root: HTMLElement;
   http: HttpTestingController;
   socket: FakeChatSocket;
@@ -63,6 +67,17 @@ export interface RoomHarness {
   answer(url: string, body: Parameters<TestRequest['flush']>[0]): TestRequest;
   /** Answers the open requests of the room's start, but the history, with plain replies. */
   answerStart(info?: object): void;
+  /** Answers the saved copy of a posted message. */
+  saved(): TestRequest;
+  /** The composer's text field. */
+  field(): HTMLInputElement;
+  /** Types into the composer as the keyboard would: one input event per edit. */
+  type(value: string, inputType?: string): Promise<void>;
+  click(element: HTMLElement): Promise<void>;
+  /** The picker sheet. */
+  sheet(): HTMLElement;
+  /** Opens a picker with its button in the composer bar. */
+  open(tool: 'Actions' | 'GIFs' | 'Stickers'): Promise<void>;
 }
 
 /** Sets up the room in a host; signed in as Ana (cid 9) unless `signedIn` is false. */
@@ -89,11 +104,19 @@ export async function openRoom(
     request.flush(body);
     return request;
   };
+  const root: HTMLElement = fixture.nativeElement;
+  const field = () => root.querySelector<HTMLInputElement>('.field')!;
+  const click = async (element: HTMLElement) => {
+    element.click();
+    await render();
+  };
   return {
     fixture,
     host,
     room: host.chat(),
-    root: fixture.nativeElement,
+    outbox: fixture.debugElement.query(By.directive(ChatRoom)).injector.get(ChatOutbox),
+    pickers: fixture.debugElement.query(By.directive(ChatPickers)).componentInstance,
+    root,
     http,
     socket: TestBed.inject(FakeChatSocket),
     render,
@@ -107,5 +130,58 @@ export async function openRoom(
         else request.flush([]);
       }
     },
+    saved: () => answer(`${API}/saveChatSocket`, { msg: 'saved' }),
+    field,
+    type: async (value, inputType = 'insertText') => {
+      field().value = value;
+      field().dispatchEvent(new InputEvent('input', { inputType }));
+      await render();
+    },
+    click,
+    sheet: () => root.querySelector<HTMLElement>('app-bottom-sheet')!,
+    open: (tool) => click(root.querySelector<HTMLElement>(`.composer [aria-label="${tool}"]`)!),
   };
+}
+
+/** The room running, its history empty and its start answered with plain replies. */
+export async function runningRoom(setup?: (host: ChatRoomHost) => void): Promise<RoomHarness> {
+  const t = await openRoom({ setup: (host) => (host.active.set(true), setup?.(host)) });
+  t.answer(`${API}/getChats/12`, []);
+  t.answerStart();
+  await t.render();
+  return t;
+}
+
+export const STICKERS = [
+  { url: 'https://x.test/free.svg', value: '0' },
+  { url: 'https://x.test/ten.svg', value: '10' },
+  { url: 'https://x.test/zero-zero.svg', value: '00' },
+  { url: 'https://x.test/hundred.svg', value: '100' },
+];
+export const ACTIONS = [
+  { title: 'Applause', text: 'is applauding' },
+  { title: 'Wave', text: ' waves' },
+];
+/** A GIF entry as the GIF service sends it. */
+export const gif = (name: string) => ({
+  id: name,
+  images: { fixed_height: { url: `https://media.test/${name}.gif` } },
+});
+
+/**
+ * The room running with stickers, actions and two trending GIFs loaded, and the balance as
+ * given; 'unanswered' leaves the user information request open.
+ */
+export async function runningPickers(
+  balance: unknown = '50',
+  setup?: (host: ChatRoomHost) => void,
+): Promise<RoomHarness> {
+  const t = await openRoom({ setup: (host) => (host.active.set(true), setup?.(host)) });
+  t.answer(`${API}/getChats/12`, []);
+  t.answer(`${API}/stickers/list`, STICKERS);
+  t.answer(`${API}/action/list`, ACTIONS);
+  if (balance !== 'unanswered') t.answer(`${API}/user/info/9`, [{ role: '1', balance }]);
+  t.answer(`${GIFS}/trending`, { data: [gif('t1'), gif('t2'), { images: {} }] });
+  await t.render();
+  return t;
 }
