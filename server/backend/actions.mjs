@@ -1,10 +1,11 @@
 // The POST actions of /api. Each entry maps a path to `(body) => reply`, where
 // the body is the request's JSON object; refusals of bad input throw a 400.
 
+import { isCleanText, text } from '../lib/fields.mjs';
 import { badRequest } from '../lib/http.mjs';
 import { DEFAULT_AVATAR } from './catalog.mjs';
 import { addDays, emailKey, today } from './db.mjs';
-import { id, isCleanText, parseCid, text, wholeKoinz } from './fields.mjs';
+import { id, parseCid, wholeKoinz } from './fields.mjs';
 import { checkPassword, hashPassword } from './passwords.mjs';
 
 const MONTH_DAYS = 30;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import * as accounts from '../lib/demo-accounts.mjs';
 import * as demo from './catalog.mjs';
 import { hashPasswordSync } from './passwords.mjs';
 
@@ -232,8 +233,8 @@ function seed(db) {
     const addMonthly = db.prepare(
       'INSERT INTO monthly_subscriptions (cid, due_date, updated_at) VALUES (?, ?, ?)',
     );
-    for (const u of demo.users) {
-      const { salt, hash } = hashPasswordSync(demo.PASSWORD);
+    for (const u of accounts.users) {
+      const { salt, hash } = hashPasswordSync(accounts.PASSWORD);
       addUser.run(
         u.cid,
         u.customerFname,
@@ -326,12 +327,12 @@ function seed(db) {
     const addPack = db.prepare(
       'INSERT INTO koinz_packs (kid, description, cost, position) VALUES (?, ?, ?, ?)',
     );
-    demo.koinzPacks.forEach((k, i) => addPack.run(k.kid, k.description, k.cost, i));
+    accounts.koinzPacks.forEach((k, i) => addPack.run(k.kid, k.description, k.cost, i));
 
     const addInvoice = db.prepare(`INSERT INTO invoices
       (cid, kid, invoiceNum, orderNum, sessionId, description, cost, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const inv of demo.invoices) {
-      const pack = demo.koinzPacks.find((k) => k.kid === inv.kid);
+    for (const inv of accounts.invoices) {
+      const pack = accounts.koinzPacks.find((k) => k.kid === inv.kid);
       addInvoice.run(
         inv.cid,
         inv.kid,

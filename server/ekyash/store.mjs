@@ -1,7 +1,8 @@
 // The wallet sandbox's own tables in the stand-in's database: merchant sessions
-// with an expiry, and the invoices made under them.
+// with an expiry, and the invoices made under them; their statements, their seed,
+// and the invoice states and dates as the wallet names and writes them.
 
-import * as demo from '../backend/catalog.mjs';
+import * as accounts from '../lib/demo-accounts.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ekyash_sessions (
@@ -32,6 +33,9 @@ CREATE INDEX IF NOT EXISTS ekyash_invoices_by_order ON ekyash_invoices (orderId)
 const SEEDED_STATUS = { 'INV-7730418': 3 };
 
 export const STATUS_NAMES = { 0: 'New', 1: 'Processing', 2: 'Cancelled', 3: 'Approved' };
+
+// "2026-12-24 09:00:51", as the wallet writes dates.
+export const walletDate = (iso) => iso.slice(0, 19).replace('T', ' ');
 
 /**
  * Creates the tables and, when they are empty, the invoices (and their sessions) that the
@@ -65,9 +69,9 @@ export function openStore(db, { sid, sessionTtlMs, now }) {
 function seed(db, sql, { sid, sessionTtlMs, now }) {
   const at = (ms) => new Date(ms).toISOString();
   db.transaction(() => {
-    for (const inv of demo.invoices) {
-      const pack = demo.koinzPacks.find((k) => k.kid === inv.kid);
-      const user = demo.users.find((u) => u.cid === inv.cid);
+    for (const inv of accounts.invoices) {
+      const pack = accounts.koinzPacks.find((k) => k.kid === inv.kid);
+      const user = accounts.users.find((u) => u.cid === inv.cid);
       const created = now.getTime() - inv.daysAgo * 86400000;
       if (!sql.session.get(inv.sessionId)) {
         sql.addSession.run(inv.sessionId, sid, at(created), at(created + sessionTtlMs));

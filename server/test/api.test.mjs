@@ -528,6 +528,20 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
   assert.equal((await post('saveChatSocket', { ...base, chat: 'no room' })).status, 400);
 });
 
+test('getChats gives the newest 100 messages of a room', async () => {
+  const base = { videoId: 'crowded', user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
+  const texts = async () => (await get('getChats/crowded')).body.map((m) => m.text);
+  for (let i = 1; i <= 100; i++) await post('saveChatSocket', { ...base, chat: `m${i}` });
+  let history = await texts();
+  assert.equal(history.length, 100);
+  assert.deepEqual([history[0], history.at(-1)], ['m100', 'm1']);
+
+  await post('saveChatSocket', { ...base, chat: 'm101' });
+  history = await texts();
+  assert.equal(history.length, 100);
+  assert.deepEqual([history[0], history.at(-1)], ['m101', 'm2']);
+});
+
 test('removeKoinz takes text and number amounts and refuses overdrafts', async () => {
   const cases = [
     [{ cid: '1002', balance: '25' }, 200, '975'],

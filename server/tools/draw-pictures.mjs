@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // Draws the demo pictures of the stand-in backend as SVG files under
 // server/public/assets/, from the same catalogue the database is seeded with.
-// Run it again after changing backend/catalog.mjs:  node server/tools/draw-pictures.mjs
+// Run it again after changing backend/catalog.mjs or lib/demo-accounts.mjs:
+//   node server/tools/draw-pictures.mjs
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as demo from '../backend/catalog.mjs';
+import { users } from '../lib/demo-accounts.mjs';
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 const FONT = `'Google Sans', 'Segoe UI', Roboto, Arial, sans-serif`;
@@ -378,7 +380,7 @@ for (const a of demo.albums) {
 }
 
 const profile = freshFolder('images/profile');
-for (const u of demo.users)
+for (const u of users)
   write(profile, u.profilePic, avatar({ name: u.customerFname, colors: u.colors }));
 write(profile, demo.DEFAULT_AVATAR, defaultAvatar);
 

@@ -1,5 +1,5 @@
 'use strict';
-// `ng build`: Angular's application builder as angular.json configures it, with two additions
+// `ng build`: Angular's application builder as angular.json configures it, with three additions
 // that shorten the start on a slow phone network:
 //
 // 1. The builder's own chunk optimizer joins the first download into one script. Left to
@@ -18,6 +18,11 @@
 //    leaves that one re-export out, and Ionic's form controls, on the lazy form screens, take
 //    the base class from its own file.
 //
+// A later Angular or Ionic may lay its files out so that 2 or 3 no longer apply; the build then
+// only warns, and tools/test/build.test.mjs, run after the build in `npm test`, fails. It reads
+// esbuild's metafile, which the build therefore always leaves beside the output as stats.json.
+//
+// The options are Angular's own: schema.json links to the application builder's schema file.
 // `ng serve` and `ng test` run Angular's builder directly, with these options.
 
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
@@ -66,10 +71,8 @@ function startScreenChunks(metafile) {
   return [...chunks];
 }
 
-function preloadStartScreen(out, options, keepStats, logger) {
-  const statsFile = path.join(out.base, 'stats.json');
-  const metafile = JSON.parse(fs.readFileSync(statsFile, 'utf8'));
-  if (!keepStats) fs.rmSync(statsFile, { force: true });
+function preloadStartScreen(out, options, logger) {
+  const metafile = JSON.parse(fs.readFileSync(path.join(out.base, 'stats.json'), 'utf8'));
   if (!out.index) return;
 
   const indexFile = path.join(out.browser, out.index);
@@ -128,8 +131,7 @@ function formsApart(logger) {
 }
 
 async function* build(options, context) {
-  // The metafile maps source modules to chunks; it is removed again unless asked for.
-  const keepStats = options.statsJson === true;
+  // The metafile maps source modules to chunks.
   const out = outputOf(options, context);
   const extensions = { codePlugins: [formsApart(context.logger)] };
   for await (const result of buildApplication(
@@ -137,7 +139,7 @@ async function* build(options, context) {
     context,
     extensions,
   )) {
-    if (result.success) preloadStartScreen(out, options, keepStats, context.logger);
+    if (result.success) preloadStartScreen(out, options, context.logger);
     yield result;
   }
 }

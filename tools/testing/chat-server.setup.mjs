@@ -1,18 +1,17 @@
-// Vitest global setup (runs in Node, outside the browser bundle of the specs): a real Socket.IO
-// chat server on loopback for the chat connection's tests. It does what the app relies on of
-// the chat server (join, "message" with the joined name, "display", "roomUsers", membership
-// ends on disconnect), and answers a few control requests over plain HTTP:
+// Vitest global setup (runs in Node, outside the browser bundle of the specs): the stand-in's own
+// chat server (server/chat/chat.mjs) on loopback, so that the chat connection's tests meet the
+// server the browser journeys meet. Around it, a few control requests over plain HTTP that only
+// watch the server and cut its connections:
 //   GET  /log    every event received, in order: [{ id, event, payload }]
 //   POST /reset  forgets the log
 //   POST /drop   cuts every connection as a network blip would (clients reconnect by themselves)
 //   GET  /count  connected sockets
 import http from 'node:http';
-import { Server } from 'socket.io';
+import { attachChat } from '../../server/chat/chat.mjs';
 
 export default async function setup({ provide }) {
   let log = [];
   const server = http.createServer((req, res) => {
-    if (req.url?.startsWith('/socket.io')) return;
     const reply = (body) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
@@ -30,40 +29,18 @@ export default async function setup({ provide }) {
     res.writeHead(404);
     res.end();
   });
-  const io = new Server(server, { cors: { origin: '*' } });
-
-  const members = (room) =>
-    [...(io.of('/').adapter.rooms.get(room) ?? [])].map((id) => io.of('/').sockets.get(id)?.data);
-
+  // Socket.IO answers below /socket.io before the handler above sees a request.
+  const chat = attachChat(server);
+  const { io } = chat;
+  // Watching only: onAny hears each event as it arrived, before the chat handles it.
   io.on('connection', (socket) => {
     socket.onAny((event, payload) => log.push({ id: socket.id, event, payload }));
-    socket.on('joinRoom', ({ username, room } = {}) => {
-      socket.data = { username, room: String(room) };
-      socket.join(socket.data.room);
-      io.to(socket.data.room).emit('roomUsers', { users: members(socket.data.room) });
-    });
-    socket.on('chatMessage', ({ msg, type, url, color, badge } = {}) => {
-      if (!socket.data.room) return;
-      io.to(socket.data.room).emit('message', {
-        username: socket.data.username,
-        text: msg,
-        type,
-        url,
-        color,
-        badge,
-      });
-    });
-    socket.on('typing', ({ user, typing } = {}) => {
-      if (socket.data.room) io.to(socket.data.room).emit('display', { user, typing });
-    });
-    socket.on('disconnect', () => {
-      if (socket.data.room) {
-        io.to(socket.data.room).emit('roomUsers', { users: members(socket.data.room) });
-      }
-    });
   });
 
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   provide('chatServerUrl', `http://127.0.0.1:${server.address().port}`);
-  return () => new Promise((resolve) => io.close(() => resolve()));
+  return async () => {
+    chat.close();
+    await new Promise((resolve) => server.close(() => resolve()));
+  };
 }

@@ -11,7 +11,7 @@ declare module 'vitest' {
   }
 }
 
-// A real Socket.IO server on loopback, started outside the bundle (tools/testing).
+// The stand-in's chat server on loopback, started outside the bundle (tools/testing).
 const SERVER = inject('chatServerUrl');
 
 interface Logged {
@@ -107,21 +107,16 @@ describe('ChatSocket against a Socket.IO server', () => {
     expect(new Set(log.map((entry) => entry.id)).size).toBe(1);
   });
 
-  it('handlers go with their screen: none is called after disconnect, off removes one', async () => {
+  it('handlers go with their screen: none is called after disconnect', async () => {
     const connection = connect();
     const texts = heard(connection);
     const displays: unknown[] = [];
-    const display = (payload: unknown) => displays.push(payload);
-    connection.on('display', display);
+    connection.on('display', (payload) => displays.push(payload));
     connection.emit('joinRoom', { username: 'Ana', room: 'r1' });
     connection.emit('typing', { user: 'Ana', typing: true });
-    await until('the display', () => displays.length === 1);
-
-    connection.off('display', display);
-    connection.emit('typing', { user: 'Ana', typing: false });
     connection.emit('chatMessage', text('seen'));
     await until('the echo', () => texts.length === 1);
-    expect(displays).toHaveLength(1);
+    expect(displays).toEqual([{ user: 'Ana', typing: true }]);
 
     // A second member of the room keeps talking after the first screen has gone.
     const other = chat.connect();
@@ -129,9 +124,11 @@ describe('ChatSocket against a Socket.IO server', () => {
     expect(connection.closed).toBe(true);
     other.emit('joinRoom', { username: 'Ben', room: 'r1' });
     const otherTexts = heard(other);
+    other.emit('typing', { user: 'Ben', typing: true });
     other.emit('chatMessage', text('later'));
     await until('the later echo', () => otherTexts.length === 1);
     expect(texts).toEqual(['seen']);
+    expect(displays).toHaveLength(1);
   });
 
   it('a teardown does not close the connection that a newer screen opened meanwhile', async () => {

@@ -106,11 +106,6 @@ export class ChatConnection {
     set.add(handler as (payload: unknown) => void);
   }
 
-  off<E extends IncomingEvent>(event: E, handler?: Handler<E>): void {
-    if (handler) this.handlers.get(event)?.delete(handler as (payload: unknown) => void);
-    else this.handlers.delete(event);
-  }
-
   /** Called after Socket.IO has restored a dropped connection and the room was joined again. */
   onRejoin(handler: () => void): void {
     if (!this.over) this.rejoinHandlers.add(handler);

@@ -19,6 +19,8 @@ describe('VideoPlayerService', () => {
   let opener: HTMLButtonElement;
 
   beforeEach(() => {
+    // The player's own timers stay in the test that started them.
+    vi.useFakeTimers();
     turns = [];
     lockRefused = false;
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -54,6 +56,7 @@ describe('VideoPlayerService', () => {
     app.remove();
     history.replaceState(null, '');
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 
   const layer = () => document.querySelector<HTMLElement>('.app-video-player');
@@ -153,6 +156,25 @@ describe('VideoPlayerService', () => {
     expect(video().src).toBe(URL_B);
     expect(pushes).toHaveBeenCalledOnce();
     expect(history.back).not.toHaveBeenCalled();
+  });
+
+  it('a video after one closed waits for Back to settle; the wait goes with the service', async () => {
+    const pushes = vi.spyOn(history, 'pushState');
+    void player.play(URL_A, PORTRAIT);
+    await settle();
+    closeButton().click();
+    void player.play(URL_B, PORTRAIT);
+    await settle();
+    expect(pushes).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes).toHaveBeenCalledTimes(2);
+
+    closeButton().click();
+    // jsdom's own timer for the focus handed back; the player's is the one left.
+    vi.advanceTimersByTime(0);
+    expect(vi.getTimerCount()).toBe(1);
+    TestBed.resetTestingModule();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('Tab stays inside the player', async () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Detach, attachStream } from '../stream';
 import { createVideoLayer } from './video-layer';
@@ -36,8 +36,11 @@ const HISTORY_MARK = 'qovaVideoPlayer';
 /** Above Ionic's own back-button handlers (overlays 100, menu 99, navigation 0). */
 const BACK_PRIORITY = 1000;
 
-/** Why the player closes: Back has already taken its history entry, a new video reuses it. */
-type CloseReason = 'user' | 'back' | 'replaced';
+/**
+ * Why the player closes: Back has already taken its history entry, a new video reuses it, the
+ * service goes with its window and leaves the history alone.
+ */
+type CloseReason = 'user' | 'back' | 'replaced' | 'gone';
 
 /** How long to wait for the browser to go back before the next player takes a history entry. */
 const BACK_SETTLE_MS = 300;
@@ -60,6 +63,16 @@ export class VideoPlayerService {
   private opened = 0;
   /** Settles once a history entry that a closed player gave back is gone. */
   private historySettled: Promise<void> = Promise.resolve();
+  /** Ends the waits for Back that are still running, each with its timer. */
+  private readonly settling = new Set<() => void>();
+
+  constructor() {
+    // A timer left running would fire into a window that is gone.
+    inject(DestroyRef).onDestroy(() => {
+      this.current?.close('gone');
+      for (const settle of [...this.settling]) settle();
+    });
+  }
 
   /** Whether a video is on screen now. */
   get isOpen(): boolean {
@@ -156,12 +169,14 @@ export class VideoPlayerService {
   private goBack(win: Window): void {
     this.historySettled = new Promise((resolve) => {
       const settle = () => {
+        this.settling.delete(settle);
         win.removeEventListener('popstate', settle);
         clearTimeout(timer);
         resolve();
       };
       const timer = setTimeout(settle, BACK_SETTLE_MS);
       win.addEventListener('popstate', settle);
+      this.settling.add(settle);
     });
     win.history.back();
   }
