@@ -9,18 +9,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../../core/api.service';
 import { AppNav } from '../../core/app-nav.service';
 import { errorText } from '../../core/errors';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
-import { ActionReply, isRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { BottomSheet, SheetState } from '../../platform/bottom-sheet/bottom-sheet';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
 import { ToastService } from '../../platform/toast.service';
+import { ActivationView, MonthlyActivation } from './monthly-activation.service';
 
 /** The monthly pack's price in Koinz: shown, confirmed and taken. */
 const MONTHLY_KOINZ = 50;
@@ -55,12 +53,12 @@ export const LOGIN_TO_ACTIVATE = 'Please login to activate a monthly subscriptio
     IonTitle,
     IonToolbar,
   ],
-  providers: [KoinzSpend],
+  providers: [KoinzSpend, MonthlyActivation],
 })
 export class PayPage implements OnInit {
-  private readonly api = inject(ApiService);
   protected readonly local = inject(LocalDataService);
   private readonly koinz = inject(KoinzSpend);
+  private readonly activation = inject(MonthlyActivation);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
@@ -74,12 +72,22 @@ export class PayPage implements OnInit {
   protected readonly sheetState = computed<SheetState>(() =>
     this.sheetOpen() ? 'docked' : 'bottom',
   );
-  /** A coupon activation, or an activation tried again, is running. */
-  private readonly activating = signal(false);
   /** A payment or activation is running; taps meanwhile are ignored. */
-  readonly busy = computed(() => this.activating() || this.koinz.busy());
+  readonly busy = computed(() => this.activation.running() || this.koinz.busy());
   /** Paid (Koinz taken or coupon spent) but not activated: only the activation is left. */
-  readonly owed = signal(false);
+  readonly owed = this.activation.owed;
+
+  /** How this screen shows an activation: its overlay and its notices. */
+  private readonly view: ActivationView = {
+    cover: () => this.loading.present(PLEASE_WAIT),
+    failed: (error) => this.presentToast(errorText(error)),
+    invalidCoupon: () => this.presentAlert(INVALID_COUPON),
+    activated: async () => {
+      this.sheetOpen.set(false);
+      await this.presentAlert(ACTIVATED);
+    },
+    owedAgain: () => this.offerActivation(),
+  };
 
   private asking = false;
 
@@ -148,9 +156,8 @@ export class PayPage implements OnInit {
 
   /** The Koinz are taken: say so, then activate under the payment's overlay. */
   async buyIt(overlay: LoadingHandle): Promise<void> {
-    this.owed.set(true);
     await this.presentToast(KOINZ_REMOVED);
-    await this.activate(overlay);
+    await this.activation.paid(overlay, this.view);
   }
 
   async cannotBuy(): Promise<void> {
@@ -172,48 +179,12 @@ export class PayPage implements OnInit {
 
   /** Checks the coupon, then activates; only an answer of exactly "success" counts. */
   async activateWithCoupon(code: string): Promise<void> {
-    await this.exclusively(async (overlay) => {
-      let reply: ActionReply;
-      try {
-        const body = { cid: this.local.cid(), coupon: code };
-        reply = await firstValueFrom(this.api.postData(body, 'couponCheck'));
-      } catch (error) {
-        await overlay.dismiss();
-        await this.presentToast(errorText(error));
-        return;
-      }
-      if (!isRecord(reply) || reply.msg !== 'success') {
-        await overlay.dismiss();
-        await this.presentAlert(INVALID_COUPON);
-        return;
-      }
-      // The coupon is spent now: from here on only the activation is left to do.
-      this.owed.set(true);
-      await this.activate(overlay);
-    });
+    await this.activation.withCoupon(code, this.view);
   }
 
   /** The activation alone, after a payment that went through. */
   async retryActivation(): Promise<void> {
-    await this.exclusively((overlay) => this.activate(overlay));
-  }
-
-  /** `updateMonthly` under the given overlay; a failure offers to try it again. */
-  private async activate(overlay: LoadingHandle): Promise<void> {
-    try {
-      await firstValueFrom(this.api.postData({ cid: this.local.cid() }, 'updateMonthly'));
-    } catch (error) {
-      await overlay.dismiss();
-      await this.presentToast(errorText(error));
-      await this.offerActivation();
-      return;
-    }
-    this.owed.set(false);
-    await this.local.isLogged();
-    this.local.uinfo();
-    this.sheetOpen.set(false);
-    await overlay.dismiss();
-    await this.presentAlert(ACTIVATED);
+    await this.activation.retry(this.view);
   }
 
   private async offerActivation(): Promise<void> {
@@ -225,17 +196,6 @@ export class PayPage implements OnInit {
         { text: 'Retry', handler: () => void this.retryActivation() },
       ],
     });
-  }
-
-  /** A coupon check or activation of its own, signed in and under "Please wait...". */
-  private async exclusively(run: (overlay: LoadingHandle) => Promise<void>): Promise<void> {
-    if (this.busy() || this.local.cid() === undefined) return;
-    this.activating.set(true);
-    try {
-      await run(await this.loading.present(PLEASE_WAIT));
-    } finally {
-      this.activating.set(false);
-    }
   }
 
   /**
