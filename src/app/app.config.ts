@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
@@ -16,6 +17,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
+import { LayerLocationStrategy } from './platform/back/layer-location-strategy';
 import { SETTINGS, Settings } from './core/settings';
 
 /**
@@ -32,9 +34,13 @@ export function appConfig(settings: Settings): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonic(),
+      // On the phone Capacitor fires Ionic's `backbutton`; in a browser nothing does, and
+      // listening costs nothing.
+      provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withComponentInputBinding(), withNavigationErrorHandler(startOver)),
+      // The history is shared with what lies over a screen and closes with Back.
+      { provide: LocationStrategy, useClass: LayerLocationStrategy },
       provideHttpClient(),
       { provide: SETTINGS, useValue: settings },
     ],

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { BackLayers } from './back/back-layers.service';
 
 /** Values of an alert's inputs: text inputs by name, or the chosen radio value. */
 export type AlertValues = Record<string, string> | string | undefined;
@@ -30,14 +31,18 @@ export interface AlertSpec {
 
 /**
  * Questions and notices in the app's own styled dialog. Ionic's alert comes with the first
- * dialog shown, not with the screens that might show one.
+ * dialog shown, not with the screens that might show one. A dialog belongs to the screen that
+ * asked for it: Back closes it, and so does leaving that screen.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
+  private readonly back = inject(BackLayers);
   private controller?: Promise<AlertController>;
 
+  /** Resolves once the dialog shows; at once, and without it, when its screen was left meanwhile. */
   async present(spec: AlertSpec): Promise<void> {
+    const screen = this.back.screen;
     const alerts = await this.alertController();
     const alert = await alerts.create({
       header: spec.header,
@@ -50,6 +55,9 @@ export class AlertService {
       })),
       cssClass: 'app-alert',
     });
+    if (this.back.screen !== screen) return;
+    const layer = this.back.open(() => void alert.dismiss());
+    void alert.onDidDismiss().then(() => layer.closed());
     await alert.present();
   }
 

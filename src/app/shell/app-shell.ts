@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -6,6 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, map } from 'rxjs';
+import { PhoneBack } from '../platform/back/phone-back.service';
 import { BrowserService } from '../platform/browser.service';
 import { iconMask } from '../platform/icons';
 import { MenuService } from '../platform/menu.service';
@@ -85,8 +86,12 @@ export class AppShell {
   /** The route of the screen now shown, to mark its menu entry. */
   protected readonly selected = computed(() => this.url().split(/[/?#]/)[1] ?? '');
 
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
   constructor() {
     setTimeout(() => this.local.uinfo(), 500);
+    // The phone's Back on the first screen, with nothing over it, leaves the app.
+    inject(PhoneBack).start(() => this.outlet().canGoBack());
   }
 
   /** Opens a page in the system browser. */

@@ -1,4 +1,17 @@
-import { Component, ElementRef, computed, input, model, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  model,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { BackLayer, BackLayers } from '../back/back-layers.service';
 import { iconMask } from '../icons';
 
 /** Hidden at the bottom edge, docked at a given height, or raised to the top. */
@@ -9,8 +22,8 @@ const DRAG_STEP_PX = 40;
 
 /**
  * A panel that slides up from the bottom edge of its page. The page sets its state; the user
- * moves it by dragging the header (when allowed) and closes it with the close button. Every
- * change, the user's included, is reported through the two-way `state`.
+ * moves it by dragging the header (when allowed) and closes it with the close button or Back.
+ * Every change, the user's included, is reported through the two-way `state`.
  */
 @Component({
   selector: 'app-bottom-sheet',
@@ -87,6 +100,19 @@ export class BottomSheet {
   /** The highest state the sheet goes to. */
   private readonly highest = computed<SheetState>(() => (this.raisable() ? 'top' : 'docked'));
 
+  /** Up and showing something: Back closes it before the page goes back. */
+  private readonly shown = computed(() => this.state() !== 'bottom' && this.restingHeight() !== 0);
+  private readonly back = inject(BackLayers);
+  private backLayer?: BackLayer;
+
+  constructor() {
+    effect(() => {
+      const shown = this.shown();
+      untracked(() => this.followBack(shown));
+    });
+    inject(DestroyRef).onDestroy(() => this.followBack(false));
+  }
+
   close(): void {
     this.state.set('bottom');
   }
@@ -118,6 +144,18 @@ export class BottomSheet {
     const now = this.state();
     if (moved < 0 && now !== this.highest()) this.state.set(now === 'bottom' ? 'docked' : 'top');
     else if (moved > 0 && now !== 'bottom') this.state.set(now === 'top' ? 'docked' : 'bottom');
+  }
+
+  private followBack(shown: boolean): void {
+    if (shown && !this.backLayer) {
+      this.backLayer = this.back.open(() => {
+        this.backLayer = undefined;
+        this.close();
+      });
+    } else if (!shown && this.backLayer) {
+      this.backLayer.closed();
+      this.backLayer = undefined;
+    }
   }
 
   /** The panel element, for tests and for pages that measure it. */

@@ -1,3 +1,4 @@
+import { BrowserPlatformLocation, PlatformLocation } from '@angular/common';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ORIENTATION_LOCK, VideoOptions, VideoPlayerService } from './video-player.service';
@@ -30,6 +31,8 @@ describe('VideoPlayerService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        // The browser's own history, which the player's entry goes into.
+        { provide: PlatformLocation, useClass: BrowserPlatformLocation },
         {
           provide: ORIENTATION_LOCK,
           useValue: {
@@ -105,7 +108,7 @@ describe('VideoPlayerService', () => {
   it('Back closes the player without going back any further', async () => {
     void player.play(URL_A, PORTRAIT);
     await settle();
-    expect(history.state?.['qovaVideoPlayer']).toBeTruthy();
+    expect(history.state?.['qovaLayer']).toBeTruthy();
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     await settle();
     expect(layer()).toBeNull();

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { BackLayer, BackLayers } from '../back/back-layers.service';
 import { Detach, attachStream } from '../stream';
 import { createVideoLayer } from './video-layer';
 
@@ -30,20 +31,11 @@ export const ORIENTATION_LOCK = new InjectionToken<OrientationLock>('Screen orie
   }),
 });
 
-/** Marks the history entry that stands for the open player, so Back closes it. */
-const HISTORY_MARK = 'qovaVideoPlayer';
-
-/** Above Ionic's own back-button handlers (overlays 100, menu 99, navigation 0). */
-const BACK_PRIORITY = 1000;
-
 /**
- * Why the player closes: Back has already taken its history entry, a new video reuses it, the
- * service goes with its window and leaves the history alone.
+ * Why the player closes: the user closed it (its history entry goes too), Back or a new screen
+ * has taken the entry already, a new video takes it over, or the service goes with its window.
  */
 type CloseReason = 'user' | 'back' | 'replaced' | 'gone';
-
-/** How long to wait for the browser to go back before the next player takes a history entry. */
-const BACK_SETTLE_MS = 300;
 
 interface Open {
   close(reason?: CloseReason): void;
@@ -59,19 +51,13 @@ interface Open {
 export class VideoPlayerService {
   private readonly document = inject(DOCUMENT);
   private readonly orientation = inject(ORIENTATION_LOCK);
+  private readonly back = inject(BackLayers);
   private current?: Open;
-  private opened = 0;
-  /** Settles once a history entry that a closed player gave back is gone. */
-  private historySettled: Promise<void> = Promise.resolve();
-  /** Ends the waits for Back that are still running, each with its timer. */
-  private readonly settling = new Set<() => void>();
+  /** Back closes the player first; a new video takes over the layer of the one it replaces. */
+  private backLayer?: BackLayer;
 
   constructor() {
-    // A timer left running would fire into a window that is gone.
-    inject(DestroyRef).onDestroy(() => {
-      this.current?.close('gone');
-      for (const settle of [...this.settling]) settle();
-    });
+    inject(DestroyRef).onDestroy(() => this.current?.close('gone'));
   }
 
   /** Whether a video is on screen now. */
@@ -81,9 +67,8 @@ export class VideoPlayerService {
 
   /** Plays the address full-screen; resolves when the player has closed. */
   play(url: string, options: VideoOptions): Promise<void> {
-    const replacing = this.current !== undefined;
     this.current?.close('replaced');
-    return new Promise((resolve) => this.open(url, options, replacing, resolve));
+    return new Promise((resolve) => this.open(url, options, resolve));
   }
 
   /** Closes the open player, if any. */
@@ -91,11 +76,9 @@ export class VideoPlayerService {
     this.current?.close();
   }
 
-  private open(url: string, options: VideoOptions, replacing: boolean, done: () => void): void {
+  private open(url: string, options: VideoOptions, done: () => void): void {
     const doc = this.document;
-    const win = doc.defaultView;
     const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const mark = ++this.opened;
 
     const { element: layer, video, closeButton } = createVideoLayer(doc, options);
     // The rest of the app is out of reach while the player is up.
@@ -105,26 +88,22 @@ export class VideoPlayerService {
 
     let detach: Detach | undefined;
     let closed = false;
-    const onPopState = () => close('back');
-    const onBackButton = (event: Event) =>
-      (
-        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-      ).detail?.register(BACK_PRIORITY, () => close());
 
     const close = (reason: CloseReason = 'user') => {
       if (closed) return;
       closed = true;
       if (this.current === open) this.current = undefined;
-      win?.removeEventListener('popstate', onPopState);
-      doc.removeEventListener('ionBackButton', onBackButton);
+      if (reason !== 'replaced') {
+        // Closed by other means than Back: the history entry that stood for it goes too.
+        if (reason === 'user') this.backLayer?.closed();
+        this.backLayer = undefined;
+      }
       video.pause();
       detach?.();
       if (doc.fullscreenElement === layer) doc.exitFullscreen?.().catch(() => undefined);
       this.orientation.unlock().catch(() => undefined);
       silenced.forEach((element) => element.removeAttribute('inert'));
       layer.remove();
-      // Closed by other means than Back: take back the history entry that stood for it.
-      if (reason === 'user' && win?.history.state?.[HISTORY_MARK] === mark) this.goBack(win);
       returnFocus?.focus();
       done();
     };
@@ -138,18 +117,7 @@ export class VideoPlayerService {
     video.addEventListener('ended', () => {
       if (options.closeAtEnd) close();
     });
-    if (win) {
-      // Back closes the player: it gets a history entry of its own (a new video takes over the
-      // entry of the one it replaces).
-      void this.historySettled.then(() => {
-        if (closed) return;
-        const state = { ...win.history.state, [HISTORY_MARK]: mark };
-        if (replacing && win.history.state?.[HISTORY_MARK]) win.history.replaceState(state, '');
-        else win.history.pushState(state, '');
-        win.addEventListener('popstate', onPopState);
-      });
-    }
-    doc.addEventListener('ionBackButton', onBackButton);
+    this.backLayer ??= this.back.open(() => this.current?.close('back'));
     closeButton.focus();
 
     void this.fullScreen(layer, options.orientation);
@@ -164,21 +132,6 @@ export class VideoPlayerService {
       },
       () => undefined,
     );
-  }
-
-  private goBack(win: Window): void {
-    this.historySettled = new Promise((resolve) => {
-      const settle = () => {
-        this.settling.delete(settle);
-        win.removeEventListener('popstate', settle);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(settle, BACK_SETTLE_MS);
-      win.addEventListener('popstate', settle);
-      this.settling.add(settle);
-    });
-    win.history.back();
   }
 
   /** Full screen where the browser offers it, then the orientation; refusals are ignored. */
