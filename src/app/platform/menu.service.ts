@@ -12,28 +12,39 @@ export class MenuService {
   private readonly menu = inject(MenuController);
   private readonly back = inject(BackLayers);
   private backLayer?: BackLayer;
+  /** Sliding open: the menu cannot close before it is there. */
+  private opening = false;
+  /** Back came while the menu slid open: it closes once open. */
+  private closeWhenOpen = false;
 
   constructor() {
     const doc = inject(DOCUMENT);
-    const fromMenu = (event: Event) => (event.target as Element | null)?.tagName === 'ION-MENU';
-    const opened = (event: Event) => {
-      if (!fromMenu(event) || this.backLayer) return;
-      this.backLayer = this.back.open(() => {
+    const listen = (name: string, handler: () => void) => {
+      const onEvent = (event: Event) => {
+        if ((event.target as Element | null)?.tagName === 'ION-MENU') handler();
+      };
+      doc.addEventListener(name, onEvent);
+      return () => doc.removeEventListener(name, onEvent);
+    };
+    const stops = [
+      listen('ionWillOpen', () => {
+        this.opening = true;
+        this.coverScreen();
+      }),
+      listen('ionDidOpen', () => {
+        this.opening = false;
+        if (!this.closeWhenOpen) this.coverScreen();
+        else void this.close();
+        this.closeWhenOpen = false;
+      }),
+      listen('ionDidClose', () => {
+        this.opening = false;
+        this.closeWhenOpen = false;
+        this.backLayer?.closed();
         this.backLayer = undefined;
-        void this.close();
-      });
-    };
-    const closed = (event: Event) => {
-      if (!fromMenu(event)) return;
-      this.backLayer?.closed();
-      this.backLayer = undefined;
-    };
-    doc.addEventListener('ionDidOpen', opened);
-    doc.addEventListener('ionDidClose', closed);
-    inject(DestroyRef).onDestroy(() => {
-      doc.removeEventListener('ionDidOpen', opened);
-      doc.removeEventListener('ionDidClose', closed);
-    });
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 
   async enable(enabled: boolean): Promise<void> {
@@ -46,5 +57,15 @@ export class MenuService {
 
   async close(): Promise<void> {
     await this.menu.close();
+  }
+
+  /** The open menu lies over the screen: Back closes it first. */
+  private coverScreen(): void {
+    if (this.backLayer) return;
+    this.backLayer = this.back.open(() => {
+      this.backLayer = undefined;
+      if (this.opening) this.closeWhenOpen = true;
+      else void this.close();
+    });
   }
 }

@@ -1,5 +1,8 @@
+import { PlatformLocation } from '@angular/common';
+import { MockPlatformLocation } from '@angular/common/testing';
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { isLayerEntry } from '../back/back-layers.service';
 import { BottomSheet, SheetState } from './bottom-sheet';
 
 @Component({
@@ -35,7 +38,12 @@ describe('BottomSheet', () => {
   let root: HTMLElement;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: PlatformLocation, useClass: MockPlatformLocation },
+      ],
+    });
     fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     root = fixture.nativeElement;
@@ -158,5 +166,24 @@ describe('BottomSheet', () => {
     await fixture.whenStable();
     expect(host.state()).toBe('bottom');
     expect(host.reported).toEqual(['bottom']);
+  });
+
+  it('Back lowers a sheet that shows, however it stands; one lowered otherwise gives back its entry', async () => {
+    const browser = TestBed.inject(PlatformLocation) as MockPlatformLocation;
+    const onLayer = () => isLayerEntry(browser.getState());
+    await set('top');
+    expect(onLayer()).toBe(true);
+    browser.back();
+    await fixture.whenStable();
+    expect(host.state()).toBe('bottom');
+    expect(host.reported).toEqual(['bottom']);
+
+    await set('docked');
+    await drag(80);
+    expect(onLayer()).toBe(false);
+    // Docked at no height shows nothing, and Back has nothing to lower.
+    host.docked.set(0);
+    await set('docked');
+    expect(onLayer()).toBe(false);
   });
 });
