@@ -42,6 +42,8 @@ export class EventAccess {
   readonly isFullAccess = signal(false);
   readonly liveSubscription = signal(false);
   readonly ready = signal(false);
+  /** The content request failed, or got no answer within the backend client's time limit. */
+  readonly contentFailed = signal(false);
 
   private session = new Subscription();
   /** The live subscription check waits for the content when it has not come in time. */
@@ -65,8 +67,14 @@ export class EventAccess {
     this.isFullAccess.set(false);
     this.liveSubscription.set(false);
     this.ready.set(false);
+    this.contentFailed.set(false);
 
-    this.track(read(this.api.getLive(event.eventId), (content) => this.takeContent(content)));
+    this.track(
+      this.api.getLive(event.eventId).subscribe({
+        next: (content) => this.takeContent(content),
+        error: () => this.contentFailed.set(true),
+      }),
+    );
     this.track(
       read(this.api.getEpisodes(event.eventId), (episodes) => {
         this.episodes.set(episodes);

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
@@ -140,6 +141,7 @@ describe('EventsDetailsPage', () => {
       (b) => (b.textContent ?? '').trim() === label || b.getAttribute('aria-label') === label,
     );
   const posts = () => http.match((request) => request.method === 'POST');
+  const failure = () => root.querySelector('.cannot-open p')?.textContent?.trim();
 
   it('asks for the content and the episodes at once, and checks access 500 ms later', async () => {
     await open();
@@ -190,14 +192,19 @@ describe('EventsDetailsPage', () => {
     ['a record without eventId', JSON.stringify({ eName: 'x' })],
     ['a list', JSON.stringify([EVENT])],
     ['a number', 42],
-  ])('with %s nothing is asked and nothing shows', async (_case, data) => {
-    await open(data);
-    await vi.advanceTimersByTimeAsync(5000);
-    http.expectNone(() => true);
-    expect(root.querySelector('.banner')).toBeNull();
-  });
+  ])(
+    'with %s nothing is asked, and the screen says it cannot open the event',
+    async (_case, data) => {
+      await open(data);
+      await vi.advanceTimersByTimeAsync(5000);
+      http.expectNone(() => true);
+      fixture.detectChanges();
+      expect(root.querySelector('.banner')).toBeNull();
+      expect(failure()).toBe('This event could not be opened.');
+    },
+  );
 
-  it('failed content and episodes: no banner, no buttons, and no live check', async () => {
+  it('failed content and episodes: no banner, no buttons, no live check, and it is said', async () => {
     await open();
     http.expectOne(`${API}/eventcontent/101`).flush('x', { status: 500, statusText: 'Error' });
     http.expectOne(`${API}/episodes/101`).flush('x', { status: 500, statusText: 'Error' });
@@ -205,6 +212,32 @@ describe('EventsDetailsPage', () => {
     reply('eventsub/101&1001', []);
     expect(root.querySelector('.banner')).toBeNull();
     expect(page.access.ready()).toBe(false);
+    expect(failure()).toBe('This event could not be opened.');
+  });
+
+  it('content with no answer in 20 s is said too; a pull asks for it all again', async () => {
+    await open();
+    reply('episodes/101', EPISODES);
+    await vi.advanceTimersByTimeAsync(500);
+    reply('eventsub/101&1001', []);
+    await vi.advanceTimersByTimeAsync(19_499);
+    fixture.detectChanges();
+    expect(failure()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(failure()).toBe('This event could not be opened.');
+    http.expectOne(`${API}/eventcontent/101`);
+
+    const complete = vi.fn(async () => undefined);
+    page.tryAgain({ target: { complete } } as unknown as RefresherCustomEvent);
+    fixture.detectChanges();
+    // Still said while the retry runs, and the pull stays open until the content comes.
+    expect(failure()).toBe('This event could not be opened.');
+    await arrive();
+    await settle();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(failure()).toBeUndefined();
+    expect(root.querySelectorAll('.banner')).toHaveLength(1);
   });
 
   // The watch decision and the episode rule, side by side.

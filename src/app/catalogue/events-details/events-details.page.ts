@@ -1,4 +1,15 @@
-import { Component, DestroyRef, OnInit, effect, inject, input, untracked } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +19,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -48,6 +61,8 @@ const EPISODE: VideoOptions = { orientation: 'portrait', controls: true, closeAt
     IonGrid,
     IonHeader,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     IonRow,
     IonToolbar,
     LazyImgDirective,
@@ -73,6 +88,15 @@ export class EventsDetailsPage implements OnInit {
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;
 
+  /** The `data` parameter holds no event record that can be read. */
+  readonly unreadable = signal(false);
+  /** A pull to refresh is trying again; the failure stays said until it ends. */
+  private readonly retry = signal<RefresherCustomEvent['target'] | undefined>(undefined);
+  /** Nothing of the event can be shown: "This event could not be opened." */
+  readonly cannotOpen = computed(
+    () => this.unreadable() || this.access.contentFailed() || this.retry() !== undefined,
+  );
+
   private opened?: string;
   private alive = true;
 
@@ -81,6 +105,14 @@ export class EventsDetailsPage implements OnInit {
     effect(() => {
       const data = this.data();
       untracked(() => this.open(data));
+    });
+    // A retry ends once the content has come, or has failed again.
+    effect(() => {
+      const settled = this.access.content() !== undefined || this.access.contentFailed();
+      const retry = this.retry();
+      if (!settled || !retry) return;
+      untracked(() => this.retry.set(undefined));
+      void retry.complete();
     });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
@@ -212,9 +244,21 @@ export class EventsDetailsPage implements OnInit {
     if (url) void this.video.play(url, TRAILER);
   }
 
-  /** Starts over for each new event record; without one nothing happens. */
+  /** The pull to refresh, offered while the event cannot be shown: reads it all again. */
+  tryAgain(refresh: RefresherCustomEvent): void {
+    const event = readParam(this.data(), isEventRecord);
+    if (!event) {
+      void refresh.target.complete();
+      return;
+    }
+    this.retry.set(refresh.target);
+    this.access.open(event);
+  }
+
+  /** Starts over for each new event record; without one, the screen says so. */
   private open(data: string | undefined): void {
     const event = readParam(data, isEventRecord);
+    this.unreadable.set(!event);
     if (!event || data === this.opened) return;
     this.opened = data;
     this.access.open(event);

@@ -14,12 +14,15 @@ export type GridMember =
       request: ChannelListRequest;
       /** The title bar follows the platform's style; the others keep one fixed style. */
       platformTitleBar: boolean;
+      /** Said in place of a list that came back empty. */
+      empty: string;
     }
   | {
       /** Albums of the channel whose tvId comes as the `data` parameter; a tap plays one. */
       kind: 'albums';
       title: string;
       platformTitleBar: false;
+      empty: string;
     };
 
 /** The members of the family and how they differ. */
@@ -29,16 +32,35 @@ export const GRID_MEMBERS: Readonly<Record<GridMemberName, GridMember>> = {
     title: 'LIVE NOW',
     request: 'getTvLive',
     platformTitleBar: false,
+    empty: 'Nothing is live right now',
   },
-  creators: { kind: 'channels', title: 'CREATORS', request: 'getAllTV', platformTitleBar: false },
-  events: { kind: 'channels', title: 'EVENTS', request: 'getTvEvents', platformTitleBar: false },
+  creators: {
+    kind: 'channels',
+    title: 'CREATORS',
+    request: 'getAllTV',
+    platformTitleBar: false,
+    empty: 'No creators yet',
+  },
+  events: {
+    kind: 'channels',
+    title: 'EVENTS',
+    request: 'getTvEvents',
+    platformTitleBar: false,
+    empty: 'No event channels yet',
+  },
   tvradio: {
     kind: 'channels',
     title: 'TV / Radio',
     request: 'gettvandradio',
     platformTitleBar: true,
+    empty: 'No TV or radio stations yet',
   },
-  albums: { kind: 'albums', title: 'Recent Broadcasts', platformTitleBar: false },
+  albums: {
+    kind: 'albums',
+    title: 'Recent Broadcasts',
+    platformTitleBar: false,
+    empty: 'No recent broadcasts yet',
+  },
 };
 
 export function isGridMemberName(name: unknown): name is GridMemberName {

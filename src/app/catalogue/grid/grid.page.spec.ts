@@ -84,11 +84,25 @@ describe('GridPage', () => {
     },
   );
 
-  it('a failed list keeps the grid empty', async () => {
+  it('a failed list keeps the grid empty, with nothing said', async () => {
     await open('events');
     http.expectOne(`${API}/tv/list/events`).flush('down', { status: 500, statusText: 'Error' });
     await fixture.whenStable();
     expect(tiles()).toHaveLength(0);
+    expect(root.querySelector('.empty')).toBeNull();
+  });
+
+  it.each([
+    ['live-now', 'tv/list/live', 'Nothing is live right now'],
+    ['creators', 'tv/list/all', 'No creators yet'],
+    ['events', 'tv/list/events', 'No event channels yet'],
+    ['tvradio', 'tv/radio', 'No TV or radio stations yet'],
+    ['albums', 'albums/15', 'No recent broadcasts yet'],
+  ] as const)('%s: an empty answer of %s is said in words, once it has come', async (member, path, words) => {
+    await open(member, '15');
+    expect(root.querySelector('.empty')).toBeNull();
+    await answer(path, []);
+    expect(root.querySelector('.empty')?.textContent?.trim()).toBe(words);
   });
 
   it('Recent Broadcasts without data sends nothing and stays empty', async () => {

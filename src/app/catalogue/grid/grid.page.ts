@@ -59,6 +59,8 @@ export class GridPage {
   readonly data = input<unknown>(undefined);
 
   readonly list = signal<readonly Record<string, unknown>[]>([]);
+  /** The list has arrived: from then on an empty one is said in words. */
+  readonly arrived = signal(false);
 
   protected readonly spec = computed(() => {
     const name = this.member();
@@ -123,8 +125,12 @@ export class GridPage {
       reply = this.api[source.member.request]();
     } else {
       this.list.set([]);
+      this.arrived.set(false);
       reply = this.api.getAlbums(source.tvId!);
     }
-    this.request = read(reply, (list) => this.list.set(list));
+    this.request = read(reply, (list) => {
+      this.list.set(list);
+      this.arrived.set(true);
+    });
   }
 }

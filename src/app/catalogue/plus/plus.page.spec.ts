@@ -147,6 +147,26 @@ describe('PlusPage', () => {
     expect(names()).toEqual([]);
   });
 
+  it('says what found nothing: the search text, or an empty catalogue; nothing before a list', async () => {
+    const said = () => {
+      fixture.detectChanges();
+      return root.querySelector('.empty')?.textContent;
+    };
+    expect(said()).toBeUndefined();
+    answerLoad();
+    type('Lobster');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(said()).toBe('No events match "Lobster"');
+    type('carn');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(said()).toBeUndefined();
+    // Emptied, the field loads the list again, which is empty now.
+    type('');
+    await vi.advanceTimersByTimeAsync(1000);
+    answerLoad([]);
+    expect(said()).toBe('No events yet');
+  });
+
   it('pull-to-refresh shows the bar, reloads, keeps the text and closes after 3000 ms', async () => {
     answerLoad();
     type('jazz');

@@ -75,6 +75,10 @@ export class PlusPage implements OnInit {
   /** Shows the progress bar while a search or a refresh runs. */
   readonly searching = signal(false);
   readonly searchText = signal('');
+  /** The text of the search pass that chose the shown list; undefined when it is the full list. */
+  readonly matched = signal<string | undefined>(undefined);
+  /** A list has arrived: from then on an empty one is said in words. */
+  readonly arrived = signal(false);
 
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;
@@ -94,6 +98,8 @@ export class PlusPage implements OnInit {
     read(this.api.getEvents(), (list) => {
       this.events.set(list);
       this.searchBase.set(list);
+      this.matched.set(undefined);
+      this.arrived.set(true);
       this.searching.set(false);
     });
   }
@@ -110,6 +116,7 @@ export class PlusPage implements OnInit {
       }
       const wanted = text.toLowerCase();
       this.events.set(this.searchBase().filter((item) => searchKey(item).includes(wanted)));
+      this.matched.set(text);
       this.searching.set(false);
     });
   }
