@@ -98,12 +98,15 @@ describe('GridPage', () => {
     ['events', 'tv/list/events', 'No event channels yet'],
     ['tvradio', 'tv/radio', 'No TV or radio stations yet'],
     ['albums', 'albums/15', 'No recent broadcasts yet'],
-  ] as const)('%s: an empty answer of %s is said in words, once it has come', async (member, path, words) => {
-    await open(member, '15');
-    expect(root.querySelector('.empty')).toBeNull();
-    await answer(path, []);
-    expect(root.querySelector('.empty')?.textContent?.trim()).toBe(words);
-  });
+  ] as const)(
+    '%s: an empty answer of %s is said in words, once it has come',
+    async (member, path, words) => {
+      await open(member, '15');
+      expect(root.querySelector('.empty')).toBeNull();
+      await answer(path, []);
+      expect(root.querySelector('.empty')?.textContent?.trim()).toBe(words);
+    },
+  );
 
   it('Recent Broadcasts without data sends nothing and stays empty', async () => {
     await open('albums');
