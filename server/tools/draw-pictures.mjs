@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Draws the demo pictures of the stand-in backend as SVG files under
 // server/public/assets/, from the same catalogue the database is seeded with.
+// Channels, events, live shows, episodes and albums get their colours, a motif
+// and the small logo, but no words: the app prints their names beside them.
 // Run it again after changing backend/catalog.mjs or lib/demo-accounts.mjs:
 //   node server/tools/draw-pictures.mjs
 
@@ -35,129 +37,110 @@ function random(seedText) {
 
 const r1 = (n) => Math.round(n * 10) / 10;
 
-function splitTitle(title) {
-  const words = title.split(' ');
-  if (title.length <= 14 || words.length < 2) return [title];
-  let best = [title];
-  let bestLen = Infinity;
-  for (let i = 1; i < words.length; i++) {
-    const lines = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
-    const longest = Math.max(...lines.map((l) => l.length));
-    if (longest < bestLen) {
-      best = lines;
-      bestLen = longest;
-    }
-  }
-  return best;
-}
-
-function fit(textValue, maxWidth, size) {
-  const room = Math.floor(maxWidth / (size * 0.5));
-  return textValue.length <= room ? textValue : `${textValue.slice(0, room - 1).trimEnd()}…`;
-}
-
+// The motifs fill the whole picture: nothing is written over them, as the app prints the
+// channel's or the event's name beside the picture, or over its lower part.
 function motif(kind, w, h, rnd) {
   const white = (o) => `fill="#fff" fill-opacity="${o}"`;
   switch (kind) {
     case 'rays': {
-      const cx = w * 0.82;
-      const cy = h * 1.05;
+      const cx = w * 0.5;
+      const cy = h * 1.08;
       let out = '';
-      for (let i = 0; i < 14; i++) {
-        const a0 = Math.PI + (i / 14) * Math.PI;
-        const a1 = a0 + Math.PI / 28;
+      for (let i = 0; i < 18; i++) {
+        const a0 = Math.PI + (i / 18) * Math.PI;
+        const a1 = a0 + Math.PI / 36;
         const R = w;
-        out += `<path d="M${r1(cx)} ${r1(cy)} L${r1(cx + R * Math.cos(a0))} ${r1(cy + R * Math.sin(a0))} L${r1(cx + R * Math.cos(a1))} ${r1(cy + R * Math.sin(a1))} Z" ${white(0.07)}/>`;
+        out += `<path d="M${r1(cx)} ${r1(cy)} L${r1(cx + R * Math.cos(a0))} ${r1(cy + R * Math.sin(a0))} L${r1(cx + R * Math.cos(a1))} ${r1(cy + R * Math.sin(a1))} Z" ${white(0.1)}/>`;
       }
-      return out;
+      return (
+        out + `<circle cx="${r1(cx)}" cy="${r1(h * 0.96)}" r="${r1(h * 0.2)}" ${white(0.16)}/>`
+      );
     }
     case 'bars': {
       let out = '';
-      const n = 18;
-      const bw = (w * 0.5) / n;
+      const n = 26;
+      const left = w * 0.08;
+      const bw = (w * 0.84) / n;
       for (let i = 0; i < n; i++) {
-        const bh = h * (0.15 + 0.6 * rnd());
-        out += `<rect x="${r1(w * 0.46 + i * bw)}" y="${r1(h - bh)}" width="${r1(bw * 0.62)}" height="${r1(bh)}" rx="3" ${white(0.12)}/>`;
+        // Taller in the middle, as a level meter at its loudest.
+        const middle = 1 - Math.abs(i - (n - 1) / 2) / n;
+        const bh = h * (0.12 + 0.62 * middle * (0.55 + 0.45 * rnd()));
+        out += `<rect x="${r1(left + i * bw)}" y="${r1(h * 0.86 - bh)}" width="${r1(bw * 0.62)}" height="${r1(bh)}" rx="3" ${white(0.17)}/>`;
       }
       return out;
     }
     case 'sun': {
-      let out = `<circle cx="${w * 0.78}" cy="${h * 0.62}" r="${h * 0.42}" fill="#ffe08a" fill-opacity="0.35"/>`;
+      let out = `<circle cx="${w * 0.5}" cy="${h * 0.66}" r="${h * 0.36}" fill="#ffe08a" fill-opacity="0.42"/>`;
       for (let i = 0; i < 5; i++) {
-        out += `<rect x="${w * 0.5}" y="${r1(h * (0.66 + i * 0.07))}" width="${w * 0.5}" height="${r1(h * 0.02 + i)}" fill="#000" fill-opacity="0.12"/>`;
+        out += `<rect x="0" y="${r1(h * (0.7 + i * 0.065))}" width="${w}" height="${r1(h * 0.018 + i)}" fill="#000" fill-opacity="0.13"/>`;
       }
       return out;
     }
     case 'waves': {
       let out = '';
-      for (let k = 0; k < 3; k++) {
-        const base = h * (0.55 + k * 0.14);
-        const amp = 10 + 8 * rnd();
+      for (let k = 0; k < 4; k++) {
+        const base = h * (0.4 + k * 0.15);
+        const amp = 12 + 10 * rnd();
         let d = `M0 ${r1(base)}`;
         for (let x = 0; x <= w; x += 50)
           d += ` Q${x + 25} ${r1(base + ((x / 50) % 2 ? amp : -amp))} ${x + 50} ${r1(base)}`;
-        out += `<path d="${d} L${w} ${h} L0 ${h} Z" ${white(0.06 + k * 0.03)}/>`;
+        out += `<path d="${d} L${w} ${h} L0 ${h} Z" ${white(0.07 + k * 0.03)}/>`;
       }
       return out;
     }
     case 'grid': {
       let out = '';
       for (let x = 0; x <= w; x += 30)
-        out += `<line x1="${x}" y1="0" x2="${x}" y2="${h}" stroke="#fff" stroke-opacity="0.06"/>`;
+        out += `<line x1="${x}" y1="0" x2="${x}" y2="${h}" stroke="#fff" stroke-opacity="0.08"/>`;
       for (let y = 0; y <= h; y += 30)
-        out += `<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="#fff" stroke-opacity="0.06"/>`;
-      for (let i = 0; i < 9; i++) {
-        out += `<rect x="${Math.floor(rnd() * (w / 30)) * 30}" y="${Math.floor(rnd() * (h / 30)) * 30}" width="30" height="30" ${white(0.1)}/>`;
+        out += `<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="#fff" stroke-opacity="0.08"/>`;
+      for (let i = 0; i < 16; i++) {
+        const x = Math.floor(rnd() * (w / 30)) * 30;
+        const y = Math.floor(rnd() * (h / 30)) * 30;
+        const o = r1(0.08 + 0.1 * rnd());
+        // The logo's corner stays clear.
+        if (x < w - 180 || y > 60)
+          out += `<rect x="${x}" y="${y}" width="30" height="30" ${white(o)}/>`;
       }
       return out;
     }
     case 'road': {
       return (
-        `<path d="M${w * 0.55} ${h} L${w * 0.8} ${h * 0.3} L${w * 0.86} ${h * 0.3} L${w * 1.1} ${h} Z" fill="#000" fill-opacity="0.25"/>` +
-        `<path d="M${w * 0.825} ${h * 0.34} L${w * 0.825} ${h}" stroke="#fff" stroke-opacity="0.5" stroke-width="5" stroke-dasharray="14 16"/>`
+        `<path d="M${w * 0.22} ${h} L${w * 0.47} ${h * 0.34} L${w * 0.53} ${h * 0.34} L${w * 0.78} ${h} Z" fill="#000" fill-opacity="0.28"/>` +
+        `<path d="M${w * 0.5} ${h * 0.38} L${w * 0.5} ${h}" stroke="#fff" stroke-opacity="0.55" stroke-width="5" stroke-dasharray="14 16"/>` +
+        `<rect y="${r1(h * 0.34)}" width="${w}" height="2" ${white(0.18)}/>`
       );
     }
-    default: {
-      let out = '';
-      for (let i = 0; i < 9; i++) {
-        out += `<circle cx="${r1(w * (0.35 + 0.7 * rnd()))}" cy="${r1(h * rnd())}" r="${r1(20 + 90 * rnd())}" ${white(r1(0.04 + 0.1 * rnd()))}/>`;
-      }
-      return out;
-    }
+    default:
+      return circles(w, h, rnd, { from: 0.04, span: 0.92, count: 12, opacity: [0.05, 0.11] });
   }
 }
 
-function widePicture({ file, title, subtitle, badge, colors, kind }) {
+// Soft circles across a stretch of the picture's width (fractions of it).
+function circles(w, h, rnd, { from, span, count, opacity }) {
+  let out = '';
+  for (let i = 0; i < count; i++) {
+    out += `<circle cx="${r1(w * (from + span * rnd()))}" cy="${r1(h * rnd())}" r="${r1(20 + 90 * rnd())}" fill="#fff" fill-opacity="${r1(opacity[0] + opacity[1] * rnd())}"/>`;
+  }
+  return out;
+}
+
+// A channel's or an event's picture: its colours, its motif and the small logo, no words.
+function widePicture({ file, colors, kind }) {
   const w = 600;
   const h = 328;
   const rnd = random(file);
-  const lines = splitTitle(title);
-  const longest = Math.max(...lines.map((l) => l.length));
-  const size = Math.min(66, Math.floor(530 / (longest * 0.56)));
-  const lineGap = Math.round(size * 1.08);
-  const lastBase = subtitle ? 256 : 282;
-  const titleText = lines
-    .map(
-      (l, i) =>
-        `<text x="36" y="${lastBase - (lines.length - 1 - i) * lineGap}" font-size="${size}" font-weight="700" fill="#fff">${esc(l)}</text>`,
-    )
-    .join('');
-  const badgeWidth = Math.round(badge.length * 9.5 + 28);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/></linearGradient>
 <radialGradient id="glow" cx="0.85" cy="0.1" r="0.8"><stop offset="0" stop-color="#fff" stop-opacity="0.28"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient>
+<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/></linearGradient>
 </defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
 <rect width="${w}" height="${h}" fill="url(#glow)"/>
 ${motif(kind, w, h, rnd)}
 <rect width="${w}" height="${h}" fill="url(#shade)"/>
-<rect x="36" y="28" width="${badgeWidth}" height="30" rx="15" fill="#e81913"/>
-<text x="${36 + badgeWidth / 2}" y="48.5" font-size="15" font-weight="700" fill="#fff" text-anchor="middle" letter-spacing="1.5">${esc(badge)}</text>
 <text x="${w - 36}" y="50" font-size="22" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="end" letter-spacing="3">QOVA</text>
-${titleText}
-${subtitle ? `<text x="36" y="294" font-size="22" fill="#fff" fill-opacity="0.85">${esc(fit(subtitle, 530, 22))}</text>` : ''}
 </svg>
 `;
 }
@@ -172,7 +155,7 @@ function advertPicture({ file, line1, line2, colors }) {
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="0.6"><stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/></linearGradient>
 </defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
-${motif('circles', w, h, rnd)}
+${circles(w, h, rnd, { from: 0.35, span: 0.7, count: 9, opacity: [0.04, 0.1] })}
 <text x="40" y="60" font-size="24" font-weight="700" fill="#fff" letter-spacing="4">QOVA</text>
 <text x="40" y="${190}" font-size="${size}" font-weight="700" fill="#fff">${esc(line1)}</text>
 <text x="40" y="236" font-size="28" fill="#fff" fill-opacity="0.9">${esc(line2)}</text>
@@ -303,46 +286,17 @@ function write(dir, file, content) {
 
 const tvLogo = freshFolder('images/tvLogo');
 for (const c of demo.channels) {
-  write(
-    tvLogo,
-    c.tvLogo,
-    widePicture({
-      file: c.tvLogo,
-      title: c.tvName,
-      subtitle: c.tvDes,
-      badge: c.badge,
-      colors: c.colors,
-      kind: c.motif,
-    }),
-  );
+  write(tvLogo, c.tvLogo, widePicture({ file: c.tvLogo, colors: c.colors, kind: c.motif }));
 }
 
 const promoters = freshFolder('images/promotersImage');
 for (const e of demo.events) {
-  write(
-    promoters,
-    e.eImage,
-    widePicture({
-      file: e.eImage,
-      title: e.eName,
-      subtitle: e.eDes,
-      badge: 'QOVA+',
-      colors: e.colors,
-      kind: e.motif,
-    }),
-  );
+  write(promoters, e.eImage, widePicture({ file: e.eImage, colors: e.colors, kind: e.motif }));
   for (const l of e.live) {
     write(
       promoters,
       l.liveImage,
-      widePicture({
-        file: l.liveImage,
-        title: l.title,
-        subtitle: e.eName,
-        badge: 'LIVE',
-        colors: e.colors,
-        kind: e.motif,
-      }),
+      widePicture({ file: l.liveImage, colors: e.colors, kind: e.motif }),
     );
   }
   e.episodes.forEach((ep, i) => {
@@ -350,14 +304,7 @@ for (const e of demo.events) {
     write(
       promoters,
       ep.episodeImage,
-      widePicture({
-        file: ep.episodeImage,
-        title: ep.episodeName,
-        subtitle: e.eName,
-        badge: `EPISODE ${i + 1}`,
-        colors,
-        kind: e.motif,
-      }),
+      widePicture({ file: ep.episodeImage, colors, kind: e.motif }),
     );
   });
 }
@@ -365,18 +312,7 @@ for (const e of demo.events) {
 const albumDir = freshFolder('images/albums');
 for (const a of demo.albums) {
   const channel = demo.channels.find((c) => c.tvId === a.tvId);
-  write(
-    albumDir,
-    a.img,
-    widePicture({
-      file: a.img,
-      title: a.aName,
-      subtitle: channel.tvName,
-      badge: 'REPLAY',
-      colors: a.colors,
-      kind: channel.motif,
-    }),
-  );
+  write(albumDir, a.img, widePicture({ file: a.img, colors: a.colors, kind: channel.motif }));
 }
 
 const profile = freshFolder('images/profile');
