@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Detach, attachStream } from '../stream';
+import { Stream, attachStream } from '../stream';
 import { createVideoLayer } from './video-layer';
 
 export interface VideoOptions {
@@ -60,6 +60,7 @@ export class VideoPlayerService {
   private readonly document = inject(DOCUMENT);
   private readonly orientation = inject(ORIENTATION_LOCK);
   private current?: Open;
+  private readonly shown = signal(false);
   private opened = 0;
   /** Settles once a history entry that a closed player gave back is gone. */
   private historySettled: Promise<void> = Promise.resolve();
@@ -74,10 +75,8 @@ export class VideoPlayerService {
     });
   }
 
-  /** Whether a video is on screen now. */
-  get isOpen(): boolean {
-    return this.current !== undefined;
-  }
+  /** Whether a video is on screen now; the in-page players keep quiet meanwhile. */
+  readonly isOpen = this.shown.asReadonly();
 
   /** Plays the address full-screen; resolves when the player has closed. */
   play(url: string, options: VideoOptions): Promise<void> {
@@ -103,7 +102,7 @@ export class VideoPlayerService {
     silenced.forEach((element) => element.setAttribute('inert', ''));
     doc.body.appendChild(layer);
 
-    let detach: Detach | undefined;
+    let stream: Stream | undefined;
     let closed = false;
     const onPopState = () => close('back');
     const onBackButton = (event: Event) =>
@@ -115,10 +114,11 @@ export class VideoPlayerService {
       if (closed) return;
       closed = true;
       if (this.current === open) this.current = undefined;
+      this.shown.set(this.current !== undefined);
       win?.removeEventListener('popstate', onPopState);
       doc.removeEventListener('ionBackButton', onBackButton);
       video.pause();
-      detach?.();
+      stream?.detach();
       if (doc.fullscreenElement === layer) doc.exitFullscreen?.().catch(() => undefined);
       this.orientation.unlock().catch(() => undefined);
       silenced.forEach((element) => element.removeAttribute('inert'));
@@ -130,6 +130,7 @@ export class VideoPlayerService {
     };
     const open: Open = { close };
     this.current = open;
+    this.shown.set(true);
 
     closeButton.addEventListener('click', () => close());
     layer.addEventListener('keydown', (event) => {
@@ -154,12 +155,12 @@ export class VideoPlayerService {
 
     void this.fullScreen(layer, options.orientation);
     attachStream(video, url).then(
-      (detachStream) => {
+      (attached) => {
         if (closed) {
-          detachStream();
+          attached.detach();
           return;
         }
-        detach = detachStream;
+        stream = attached;
         video.play()?.catch(() => undefined);
       },
       () => undefined,
