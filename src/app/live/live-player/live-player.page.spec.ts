@@ -22,7 +22,6 @@ describe('LivePlayerPage', () => {
     vi.useFakeTimers();
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -145,20 +144,6 @@ describe('LivePlayerPage', () => {
     expect(socket.payloads('joinRoom')).toHaveLength(2);
     http.expectOne(`${API}/getChats/15`).flush([]);
     answerStart();
-  });
-
-  it('the stream pauses the moment leaving begins, a second before the chat ends', async () => {
-    await open();
-    http.expectOne(`${API}/getChats/15`).flush([]);
-    await wait(1000);
-    answerStart();
-    const connection = socket.current!;
-    page.ionViewWillLeave();
-    await render();
-    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalledOnce();
-    expect(connection.closed).toBe(false);
-    await wait(1000);
-    expect(connection.closed).toBe(true);
   });
 
   it('left within its first second: the chat never starts', async () => {

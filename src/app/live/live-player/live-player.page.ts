@@ -44,8 +44,6 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   /** The chat runs and the stream plays while the screen is not left. */
   readonly live = signal(true);
   readonly chatOn = signal(false);
-  /** Another screen is over this one, or on its way: the stream pauses at once. */
-  readonly covered = signal(false);
 
   private readonly poll = new ViewerPoll(
     this.api,
@@ -77,12 +75,10 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   }
 
   ionViewWillEnter(): void {
-    this.covered.set(false);
     this.stay.enter();
   }
 
   ionViewWillLeave(): void {
-    this.covered.set(true);
     this.stay.leave();
   }
 

@@ -15,11 +15,9 @@ import { LiveVideo } from './live-video';
     [label]="label()"
     [artwork]="artwork()"
     [livecount]="7"
-    [covered]="covered()"
   />`,
 })
 class Host {
-  readonly covered = signal(false);
   readonly src = signal<string | undefined>('https://media.test/show.mp4');
   readonly label = signal('Jewel TV');
   readonly artwork = signal('https://backend.test/logo.svg');
@@ -134,33 +132,47 @@ describe('LiveVideo', () => {
     expect(session.metadata).toBeNull();
   });
 
+  /** What Ionic tells a screen's element as it is left or shown again. */
+  const screenEvent = (type: 'ionViewWillLeave' | 'ionViewWillEnter', on: Element = root) =>
+    on.dispatchEvent(new CustomEvent(type, { bubbles: false }));
+
+  function showFullScreen(open: boolean): void {
+    TestBed.inject(FakeVideoPlayerService).show(open);
+    fixture.detectChanges();
+  }
+
   it.each([
     [
-      'another screen covers the player',
-      (host: Host) => host.covered.set(true),
-      (host: Host) => host.covered.set(false),
+      'another screen is put over its own',
+      () => screenEvent('ionViewWillLeave'),
+      () => screenEvent('ionViewWillEnter'),
     ],
-    [
-      'a full-screen video is on',
-      () => TestBed.inject(FakeVideoPlayerService).show(true),
-      () => TestBed.inject(FakeVideoPlayerService).show(false),
-    ],
-  ])('one video at a time: paused while %s, playing again after', async (_, cover, uncover) => {
+    ['a full-screen video is on', () => showFullScreen(true), () => showFullScreen(false)],
+  ])(
+    'one video at a time: the stream goes while %s, and plays again after',
+    async (...[, cover, uncover]) => {
+      await create();
+      // At once: a screen that is left is no longer checked for changes.
+      cover();
+      expect(video().getAttribute('src')).toBeNull();
+      // A new address meanwhile waits.
+      fixture.componentInstance.src.set('https://media.test/other.mp4');
+      fixture.detectChanges();
+      await settle();
+      expect(video().getAttribute('src')).toBeNull();
+      uncover();
+      await settle();
+      expect(video().getAttribute('src')).toBe('https://media.test/other.mp4');
+      expect(play).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("another screen's comings and goings are not this one's", async () => {
     await create();
-    const host = fixture.componentInstance;
-    cover(host);
-    fixture.detectChanges();
-    expect(pause).toHaveBeenCalledOnce();
-    expect(play).toHaveBeenCalledTimes(1);
-    // A new address meanwhile is loaded, not played.
-    host.src.set('https://media.test/other.mp4');
-    fixture.detectChanges();
-    await settle();
-    expect(play).toHaveBeenCalledTimes(1);
-    uncover(host);
-    fixture.detectChanges();
-    await settle();
-    expect(play).toHaveBeenCalledTimes(2);
+    const other = document.body.appendChild(document.createElement('div'));
+    screenEvent('ionViewWillLeave', other);
+    other.remove();
+    expect(video().getAttribute('src')).toBe('https://media.test/show.mp4');
   });
 
   it('when the network is back, a stream that failed is tried again at once', async () => {
@@ -199,8 +211,7 @@ describe('LiveVideo', () => {
     expect(pause).toHaveBeenCalledOnce();
     session.handlers.get('play')!({ action: 'play' });
     expect(play).toHaveBeenCalledTimes(2);
-    fixture.componentInstance.covered.set(true);
-    fixture.detectChanges();
+    screenEvent('ionViewWillLeave');
     session.handlers.get('play')!({ action: 'play' });
     expect(play).toHaveBeenCalledTimes(2);
     fixture.destroy();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   computed,
@@ -27,9 +28,10 @@ const SESSION_ACTIONS = ['play', 'pause'] as const;
 /**
  * The in-page player of a live stream: starts by itself, inline, with its controls and the
  * poster until the first picture. Where the browser allows no sound without a tap it starts
- * muted and offers an unmute button. It keeps quiet (paused) while something covers it: another
- * screen, or a full-screen video. A stream that fails comes back by itself, at once when the
- * network does. Lock screens and headsets are told what plays, and may play and pause it.
+ * muted and offers an unmute button. One video at a time: while another screen or a full-screen
+ * video covers it, its stream is let go, and it plays again when it is uncovered. A stream that
+ * fails comes back by itself, at once when the network does. Lock screens and headsets are told
+ * what plays, and may play and pause it.
  */
 @Component({
   selector: 'app-live-video',
@@ -40,6 +42,7 @@ const SESSION_ACTIONS = ['play', 'pause'] as const;
 })
 export class LiveVideo implements OnDestroy {
   private readonly fullScreen = inject(VideoPlayerService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The stream's address; none stops it and shows the poster. */
   readonly src = input<string | undefined>(undefined);
@@ -48,8 +51,6 @@ export class LiveVideo implements OnDestroy {
   /** A picture of what plays, for the lock screen. */
   readonly artwork = input('');
   readonly livecount = input<unknown>(0);
-  /** Another screen is over this one, or on its way: the stream pauses until it goes. */
-  readonly covered = input(false);
 
   /** Started without sound because the browser wanted a tap for it. */
   readonly mutedToPlay = signal(false);
@@ -61,29 +62,28 @@ export class LiveVideo implements OnDestroy {
     typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
   protected readonly poster = POSTER;
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  /** One video at a time: nothing plays here while it is covered. */
-  private readonly quiet = computed(() => this.covered() || this.fullScreen.isOpen());
+  /** Another screen is over this one's, or on its way. */
+  private readonly screenCovered = signal(false);
+  private readonly covered = computed(() => this.screenCovered() || this.fullScreen.isOpen());
   private stream?: Stream;
-  /** An address whose player could not be loaded (no network): tried when the network is back. */
-  private unattached?: string;
+  /** The address attached, or on its way; none while covered. */
+  private attached?: string;
   /** Counts attachments, so that a late one for an old address is undone at once. */
   private attachment = 0;
 
   constructor() {
     addIcons({ eye, volumeMute });
     effect(() => {
-      const src = this.src();
-      untracked(() => void this.attach(src));
-    });
-    effect(() => {
-      const quiet = this.quiet();
-      untracked(() => (quiet ? this.hush() : this.resume()));
+      this.src();
+      this.covered();
+      untracked(() => this.follow());
     });
     effect(() => {
       const label = this.label();
       const artwork = this.artwork();
       untracked(() => this.describe(label, artwork));
     });
+    this.followScreen();
     inject(NetworkService)
       .back.pipe(takeUntilDestroyed())
       .subscribe(() => this.networkBack());
@@ -121,9 +121,39 @@ export class LiveVideo implements OnDestroy {
     void done.catch(() => undefined);
   }
 
+  /**
+   * Follows the screen's comings and goings as Ionic reports them on the screen's element.
+   * They are acted on at once: a screen that is left is no longer checked for changes, so
+   * nothing bound in its template reaches the video any more.
+   */
+  private followScreen(): void {
+    const doc = this.host.ownerDocument;
+    const onScreen = (event: Event) => {
+      if (!(event.target instanceof Node) || !event.target.contains(this.host)) return;
+      this.screenCovered.set(event.type === 'ionViewWillLeave');
+      this.follow();
+    };
+    // Captured: the events do not bubble.
+    for (const type of ['ionViewWillLeave', 'ionViewWillEnter']) {
+      doc.addEventListener(type, onScreen, true);
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of ['ionViewWillLeave', 'ionViewWillEnter']) {
+        doc.removeEventListener(type, onScreen, true);
+      }
+    });
+  }
+
+  /** Attaches the address when nothing covers the video, and lets it go when something does. */
+  private follow(): void {
+    const wanted = this.covered() ? undefined : this.src();
+    if (wanted !== this.attached) void this.attach(wanted);
+  }
+
   private async attach(src: string | undefined): Promise<void> {
     const turn = ++this.attachment;
     this.stop();
+    this.attached = src;
     if (!src) return;
     const stream = await attachStream(this.video().nativeElement, src).catch(() => undefined);
     if (turn !== this.attachment) {
@@ -131,11 +161,12 @@ export class LiveVideo implements OnDestroy {
       return;
     }
     if (!stream) {
-      this.unattached = src;
+      // Its player could not be loaded (no network): tried again when the network is back.
+      this.attached = undefined;
       return;
     }
     this.stream = stream;
-    if (!this.quiet()) await this.play(turn);
+    await this.play(turn);
   }
 
   private async play(turn: number): Promise<void> {
@@ -151,29 +182,24 @@ export class LiveVideo implements OnDestroy {
     }
   }
 
-  /** Uncovered, or asked from the lock screen: plays again unless something still covers it. */
+  /** Asked from the lock screen: plays on, unless nothing is attached (covered, or no address). */
   private resume(): void {
-    if (this.stream && !this.quiet()) void this.play(this.attachment);
-  }
-
-  /** No picture and no sound: paused, and out of its small window. */
-  private hush(): void {
-    const video = this.video().nativeElement;
-    video.pause();
-    if (document.pictureInPictureElement === video) {
-      void document.exitPictureInPicture().catch(() => undefined);
-    }
+    if (this.stream) void this.play(this.attachment);
   }
 
   private networkBack(): void {
     if (this.stream) this.stream.retryNow();
-    else if (this.unattached) void this.attach(this.unattached);
+    else this.follow();
   }
 
+  /** No picture and no sound: the stream goes, and the small window with it. */
   private stop(): void {
     this.stream?.detach();
     this.stream = undefined;
-    this.unattached = undefined;
+    const video = this.video().nativeElement;
+    if (document.pictureInPictureElement === video) {
+      void document.exitPictureInPicture().catch(() => undefined);
+    }
   }
 
   private describe(label: string, artwork: string): void {

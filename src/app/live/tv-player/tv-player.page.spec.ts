@@ -30,7 +30,6 @@ describe('TvPlayerPage', () => {
     vi.useFakeTimers();
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -298,21 +297,6 @@ describe('TvPlayerPage', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('the stream pauses the moment leaving begins, and plays again on return', async () => {
-      await open(JSON.stringify(channel()));
-      await ready();
-      const play = vi.mocked(HTMLMediaElement.prototype.play);
-      const pause = vi.mocked(HTMLMediaElement.prototype.pause);
-      play.mockClear();
-      page.ionViewWillLeave();
-      await render();
-      expect(pause).toHaveBeenCalledOnce();
-      expect(video().getAttribute('src')).not.toBeNull();
-      page.ionViewWillEnter();
-      await render();
-      expect(play).toHaveBeenCalledOnce();
-    });
-
     it('back within the second: nothing was torn down', async () => {
       await open(JSON.stringify(channel()));
       await ready();
@@ -361,8 +345,6 @@ describe('TvPlayerPage', () => {
       page.ionViewWillLeave();
       fixture.destroy();
       expect(connection.closed).toBe(true);
-      // Angular's own render, asked for when the stream was told to pause, is not the screen's.
-      vi.advanceTimersToNextFrame();
       expect(vi.getTimerCount()).toBe(0);
     });
   });

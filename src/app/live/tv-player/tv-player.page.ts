@@ -71,8 +71,6 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   readonly live = signal(true);
   /** The chat starts with the screen's readiness. */
   readonly chatOn = signal(false);
-  /** Another screen is over this one, or on its way: the stream pauses at once. */
-  readonly covered = signal(false);
 
   readonly room = computed<Id | undefined>(() => this.data()?.tvId);
   readonly verified = computed(() => isVerified(this.data()?.verified));
@@ -108,12 +106,10 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
-    this.covered.set(false);
     this.stay.enter();
   }
 
   ionViewWillLeave(): void {
-    this.covered.set(true);
     this.stay.leave();
   }
 
