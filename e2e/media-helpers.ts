@@ -55,19 +55,16 @@ export function position(video: Locator): Promise<number> {
   return video.evaluate((element: HTMLVideoElement) => element.currentTime);
 }
 
+/** How far the video's position moves on over half a second. */
+export async function progress(video: Locator): Promise<number> {
+  const from = await position(video);
+  await video.page().waitForTimeout(500);
+  return (await position(video)) - from;
+}
+
 /** The video plays: within the time given, its position moves on over half a second. */
 export async function expectMoving(video: Locator, timeout = 15_000): Promise<void> {
-  const page = video.page();
-  await expect
-    .poll(
-      async () => {
-        const from = await position(video);
-        await page.waitForTimeout(500);
-        return (await position(video)) - from;
-      },
-      { timeout, intervals: [0] },
-    )
-    .toBeGreaterThan(0.2);
+  await expect.poll(() => progress(video), { timeout, intervals: [0] }).toBeGreaterThan(0.2);
 }
 
 /** The video is silent: paused, or without a stream at all. */

@@ -1,6 +1,14 @@
 import { Page, Route, expect, test } from '@playwright/test';
 import { API, expectAccessible, openHome, screen } from './helpers';
-import { PATHS, SHOTS, choosePath, expectMoving, openChannel, position } from './media-helpers';
+import {
+  PATHS,
+  SHOTS,
+  choosePath,
+  expectMoving,
+  openChannel,
+  position,
+  progress,
+} from './media-helpers';
 
 /** The app-wide line, as the screen reader finds it. */
 const offlineLine = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
@@ -79,16 +87,7 @@ test.describe('offline', () => {
       await context.setOffline(true);
       await expect(offlineLine(page)).toBeVisible();
       // The buffer runs out and the picture stands still.
-      await expect
-        .poll(
-          async () => {
-            const from = await position(video);
-            await page.waitForTimeout(1000);
-            return (await position(video)) - from;
-          },
-          { timeout: 20_000, intervals: [0] },
-        )
-        .toBe(0);
+      await expect.poll(() => progress(video), { timeout: 20_000, intervals: [0] }).toBe(0);
       await page.screenshot({ path: `${SHOTS}/tv-player-offline.png` });
       await expectAccessible(page, 'the TV player, offline');
 
