@@ -6,6 +6,7 @@ import {
   FakeBrowserService,
   FakeMenuService,
   FakeNavService,
+  FakeNetworkService,
   FakeStorageService,
 } from '../testing/platform-fakes';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
@@ -161,5 +162,21 @@ describe('AppShell', () => {
     const [opened] = TestBed.inject(FakeBrowserService).opened;
     expect(opened).toEqual({ url: 'https://qova.test/terms', options: BROWSER_OPTIONS });
     expect(Object.keys(opened.options)).toHaveLength(18);
+  });
+
+  it('says "You are offline" politely while the device has no network', async () => {
+    const root = await start();
+    const line = root.querySelector('[role="status"]')!;
+    expect(line.textContent?.trim()).toBe('');
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    fixture.detectChanges();
+    expect(root.querySelector('[role="status"]')).toBe(line);
+    expect(line.textContent?.trim()).toBe('You are offline');
+    expect(root.querySelector('ion-app')?.classList).toContain('offline');
+    network.set(true);
+    fixture.detectChanges();
+    expect(line.textContent?.trim()).toBe('');
+    expect(root.querySelector('ion-app')?.classList).not.toContain('offline');
   });
 });

@@ -10,6 +10,7 @@ import { PhoneBack } from '../platform/back/phone-back.service';
 import { BrowserService } from '../platform/browser.service';
 import { iconMask } from '../platform/icons';
 import { MenuService } from '../platform/menu.service';
+import { NetworkService } from '../platform/network/network.service';
 import { AppNav, AppRoute } from '../core/app-nav.service';
 import { LocalDataService } from '../core/local-data.service';
 import { PicturePipe } from '../core/pictures';
@@ -69,12 +70,15 @@ export class AppShell {
   private readonly nav = inject(AppNav);
   private readonly browser = inject(BrowserService);
   private readonly settings = inject(SETTINGS);
+  private readonly network = inject(NetworkService);
 
   protected readonly appPages = APP_PAGES;
   // The menu is part of the first download: its icons are drawn from their files.
   protected readonly menuIcon = iconMask;
   protected readonly version = APP_VERSION;
   protected readonly badge = computed(() => roleBadge(this.local.userinfo()?.role));
+  /** The device reports no network: a line across the top says so. */
+  protected readonly offline = computed(() => !this.network.online());
 
   private readonly url = toSignal(
     inject(Router).events.pipe(

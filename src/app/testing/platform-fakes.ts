@@ -1,4 +1,5 @@
-import { Injectable, Provider, Type, inject } from '@angular/core';
+import { Injectable, Provider, Type, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
@@ -8,6 +9,7 @@ import { MailMessage, MailService } from '../platform/mail.service';
 import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
 import { NavParams, NavService } from '../platform/nav.service';
+import { NetworkService } from '../platform/network/network.service';
 import { StorageService } from '../platform/storage.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
 import { VideoOptions, VideoPlayerService } from '../platform/video-player/video-player.service';
@@ -219,7 +221,8 @@ export class FakeVideoPlayerService implements Public<VideoPlayerService> {
   private readonly journal = inject(FakeJournal);
   /** Every video played, with its options, in order. */
   readonly played: { url: string; options: VideoOptions }[] = [];
-  isOpen = false;
+  private readonly shown = signal(false);
+  readonly isOpen = this.shown.asReadonly();
 
   async play(url: string, options: VideoOptions): Promise<void> {
     this.played.push({ url, options });
@@ -227,11 +230,31 @@ export class FakeVideoPlayerService implements Public<VideoPlayerService> {
   }
 
   close(): void {
-    this.isOpen = false;
+    this.shown.set(false);
+  }
+
+  /** A video comes on screen (true) or goes (false), as the real player's would. */
+  show(open: boolean): void {
+    this.shown.set(open);
   }
 
   get last() {
     return this.played.at(-1);
+  }
+}
+
+@Injectable()
+export class FakeNetworkService implements Public<NetworkService> {
+  private readonly state = signal(true);
+  private readonly returns = new Subject<void>();
+  readonly online = this.state.asReadonly();
+  readonly back = this.returns.asObservable();
+
+  /** The device reports the network gone (false) or there (true). */
+  set(online: boolean): void {
+    const was = this.state();
+    this.state.set(online);
+    if (online && !was) this.returns.next();
   }
 }
 
@@ -249,6 +272,7 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [DialerService, FakeDialerService],
   [MailService, FakeMailService],
   [VideoPlayerService, FakeVideoPlayerService],
+  [NetworkService, FakeNetworkService],
 ];
 
 /**

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { LocalDataService } from '../../core/local-data.service';
 import { provideTestCore } from '../../testing/core-testing';
-import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
+import { FakeAlertService, FakeNavService, FakeNetworkService } from '../../testing/platform-fakes';
 import { HomePage } from './home.page';
 
 const API = 'https://backend.test/api';
@@ -185,5 +185,34 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledOnce();
     again[2].flush([channel('1', '1'), channel('2', '1')]);
     expect(page.tvLive()).toHaveLength(2);
+  });
+
+  it('when the network is back, only rows that never got their list ask again', () => {
+    const [adverts, events, live, creators, tvEvents] = http.match(() => true);
+    adverts.flush([{ advImg: 'https://ads.test/a.png' }]);
+    events.flush([]);
+    live.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    creators.error(new ProgressEvent('error'));
+    tvEvents.flush([channel('5', '1')]);
+    // TV / RADIO has had no reply at all.
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    http.expectNone(() => true);
+    network.set(true);
+    const again = http.match(() => true);
+    expect(again.map((request) => request.request.url)).toEqual(
+      ['tv/list/live', 'tv/list/all', 'tv/radio'].map((path) => `${API}/${path}`),
+    );
+    again[0].flush([channel('1', '1')]);
+    again[1].flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(page.tvLive()).toHaveLength(1);
+    expect(page.adv()).toHaveLength(1);
+
+    // The next return asks only for what is still missing.
+    network.set(false);
+    network.set(true);
+    expect(http.match(() => true).map((request) => request.request.url)).toEqual(
+      ['tv/list/all', 'tv/radio'].map((path) => `${API}/${path}`),
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +17,7 @@ import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl, prefetchPicture } from '../.
 import { Advert, EventRecord, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService } from '../../platform/alert.service';
+import { NetworkService } from '../../platform/network/network.service';
 import { AppNav, AppRoute } from '../../core/app-nav.service';
 import { MediaTile, channelStatus } from '../shared/media-tile';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
@@ -36,6 +38,8 @@ interface Category {
 
 /** The six rows filled from the backend, by the field that holds each. */
 type RowName = 'adv' | 'events' | 'tvLive' | 'tv' | 'tvevents' | 'tvradio';
+/** The rows in the order of their reads. */
+const ROWS: readonly RowName[] = ['adv', 'events', 'tvLive', 'tv', 'tvevents', 'tvradio'];
 
 /** The picture of a row's record, as its tile shows it (asset site, record). */
 type PictureOf = (site: string, record: Record<string, unknown>) => string;
@@ -93,9 +97,9 @@ export class HomePage implements OnInit {
    * Rows still waiting for their first reply. They keep a filled row's height meanwhile, so
    * that nothing below moves when the tiles arrive.
    */
-  protected readonly pending = signal<ReadonlySet<RowName>>(
-    new Set(['adv', 'events', 'tvLive', 'tv', 'tvevents', 'tvradio']),
-  );
+  protected readonly pending = signal<ReadonlySet<RowName>>(new Set(ROWS));
+  /** Rows that have not had their list: no reply yet, or a failed one. */
+  private readonly unfilled = new Set<RowName>(ROWS);
 
   /** Tiles on the screen by row, for the load under way (see `measureRows`). */
   private tilesOnScreen?: Map<RowName, number>;
@@ -118,10 +122,22 @@ export class HomePage implements OnInit {
     { name: 'tvradio', heading: 'TV / RADIO', list: this.tvradio, more: () => this.goToTvRadio() },
   ];
 
+  private readonly reads: Record<RowName, () => void> = {
+    adv: () => this.fill('adv', this.api.getAdv(), this.adv),
+    events: () => this.fill('events', this.api.getEvents(), this.events),
+    tvLive: () => this.fill('tvLive', this.api.getTvLive(), this.tvLive),
+    tv: () => this.fill('tv', this.api.getAllTV(), this.tv),
+    tvevents: () => this.fill('tvevents', this.api.getTvEvents(), this.tvevents),
+    tvradio: () => this.fill('tvradio', this.api.gettvandradio(), this.tvradio),
+  };
+
   constructor() {
     // Asked for before the page is built rather than after, which on a slow phone is a tenth
     // of a second sooner.
     this.loadData();
+    inject(NetworkService)
+      .back.pipe(takeUntilDestroyed())
+      .subscribe(() => this.refill());
   }
 
   ngOnInit(): void {
@@ -131,12 +147,7 @@ export class HomePage implements OnInit {
   /** Starts the six reads at once; each row is replaced when its reply arrives. */
   loadData(): void {
     this.tilesOnScreen = undefined;
-    this.fill('adv', this.api.getAdv(), this.adv);
-    this.fill('events', this.api.getEvents(), this.events);
-    this.fill('tvLive', this.api.getTvLive(), this.tvLive);
-    this.fill('tv', this.api.getAllTV(), this.tv);
-    this.fill('tvevents', this.api.getTvEvents(), this.tvevents);
-    this.fill('tvradio', this.api.gettvandradio(), this.tvradio);
+    for (const name of ROWS) this.reads[name]();
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -185,11 +196,18 @@ export class HomePage implements OnInit {
     void this.nav.forward(category.route);
   }
 
+  /** The network is back: the rows that never got their list ask again; the others stay. */
+  private refill(): void {
+    this.tilesOnScreen = undefined;
+    for (const name of ROWS) if (this.unfilled.has(name)) this.reads[name]();
+  }
+
   /** A failed read leaves the row as it was. */
   private fill<T>(name: RowName, source: Observable<T[]>, row: { set(value: T[]): void }): void {
     source.subscribe({
       next: (list) => {
         row.set(list);
+        this.unfilled.delete(name);
         this.answered(name);
         this.prefetchOnScreen(name, list);
       },

@@ -1,6 +1,11 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/core-testing';
+import {
+  FakeNetworkService,
+  FakeVideoPlayerService,
+  providePlatformFakes,
+} from '../../testing/platform-fakes';
 import { LiveVideo } from './live-video';
 
 @Component({
@@ -26,15 +31,29 @@ describe('LiveVideo', () => {
   let fixture: ComponentFixture<Host>;
   let root: HTMLElement;
   let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  const session: { metadata: unknown } = { metadata: null };
+  let pause: ReturnType<typeof vi.fn<() => void>>;
+  let load: ReturnType<typeof vi.fn<() => void>>;
+  const session = {
+    metadata: null as unknown,
+    handlers: new Map<string, MediaSessionActionHandler | null>(),
+    setActionHandler(action: string, handler: MediaSessionActionHandler | null) {
+      this.handlers.set(action, handler);
+    },
+  };
 
   beforeEach(() => {
     play = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
+    pause = vi.fn<() => void>();
+    load = vi.fn<() => void>();
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
-    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(load);
     Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
+    session.handlers.clear();
     vi.stubGlobal('MediaMetadata', FakeMetadata);
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), ...providePlatformFakes()],
+    });
   });
 
   afterEach(() => {
@@ -42,6 +61,7 @@ describe('LiveVideo', () => {
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
     delete (navigator as { mediaSession?: unknown }).mediaSession;
+    delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled;
   });
 
   async function create(): Promise<void> {
@@ -110,5 +130,91 @@ describe('LiveVideo', () => {
     });
     fixture.destroy();
     expect(session.metadata).toBeNull();
+  });
+
+  /** What Ionic tells a screen's element as it is left or shown again. */
+  const screenEvent = (type: 'ionViewWillLeave' | 'ionViewWillEnter', on: Element = root) =>
+    on.dispatchEvent(new CustomEvent(type, { bubbles: false }));
+
+  function showFullScreen(open: boolean): void {
+    TestBed.inject(FakeVideoPlayerService).show(open);
+    fixture.detectChanges();
+  }
+
+  it.each([
+    [
+      'another screen is put over its own',
+      () => screenEvent('ionViewWillLeave'),
+      () => screenEvent('ionViewWillEnter'),
+    ],
+    ['a full-screen video is on', () => showFullScreen(true), () => showFullScreen(false)],
+  ])(
+    'one video at a time: the stream goes while %s, and plays again after',
+    async (...[, cover, uncover]) => {
+      await create();
+      // At once: a screen that is left is no longer checked for changes.
+      cover();
+      expect(video().getAttribute('src')).toBeNull();
+      // A new address meanwhile waits.
+      fixture.componentInstance.src.set('https://media.test/other.mp4');
+      fixture.detectChanges();
+      await settle();
+      expect(video().getAttribute('src')).toBeNull();
+      uncover();
+      await settle();
+      expect(video().getAttribute('src')).toBe('https://media.test/other.mp4');
+      expect(play).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("another screen's comings and goings are not this one's", async () => {
+    await create();
+    const other = document.body.appendChild(document.createElement('div'));
+    screenEvent('ionViewWillLeave', other);
+    other.remove();
+    expect(video().getAttribute('src')).toBe('https://media.test/show.mp4');
+  });
+
+  it('when the network is back, a stream that failed is tried again at once', async () => {
+    await create();
+    video().dispatchEvent(new Event('play'));
+    video().dispatchEvent(new Event('error'));
+    expect(load).not.toHaveBeenCalled();
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    network.set(true);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('picture in picture offered (%s): %i button', async (offered, buttons) => {
+    Object.defineProperty(document, 'pictureInPictureEnabled', {
+      configurable: true,
+      value: offered,
+    });
+    await create();
+    const button = root.querySelectorAll<HTMLButtonElement>('.picture');
+    expect(button).toHaveLength(buttons);
+    if (!offered) return;
+    expect(button[0].getAttribute('aria-label')).toBe('Picture in picture');
+    const request = vi.fn().mockResolvedValue(undefined);
+    video().requestPictureInPicture = request;
+    button[0].click();
+    expect(request).toHaveBeenCalledOnce();
+  });
+
+  it('the lock screen may play and pause, but plays nothing that is covered', async () => {
+    await create();
+    session.handlers.get('pause')!({ action: 'pause' });
+    expect(pause).toHaveBeenCalledOnce();
+    session.handlers.get('play')!({ action: 'play' });
+    expect(play).toHaveBeenCalledTimes(2);
+    screenEvent('ionViewWillLeave');
+    session.handlers.get('play')!({ action: 'play' });
+    expect(play).toHaveBeenCalledTimes(2);
+    fixture.destroy();
+    expect([...session.handlers.values()]).toEqual([null, null]);
   });
 });

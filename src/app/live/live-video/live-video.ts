@@ -1,57 +1,49 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
+  computed,
   effect,
+  inject,
   input,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { eye, volumeMute } from 'ionicons/icons';
-import { Detach, attachStream } from '../../platform/stream';
+import { NetworkService } from '../../platform/network/network.service';
+import { Stream, attachStream } from '../../platform/stream';
+import { VideoPlayerService } from '../../platform/video-player/video-player.service';
 
 export const POSTER = './assets/poster.jpg';
+
+/** What the lock screen and headsets may ask of the player. */
+const SESSION_ACTIONS = ['play', 'pause'] as const;
 
 /**
  * The in-page player of a live stream: starts by itself, inline, with its controls and the
  * poster until the first picture. Where the browser allows no sound without a tap it starts
- * muted and offers an unmute button. Lock screens and headsets are told what plays.
+ * muted and offers an unmute button. One video at a time: while another screen or a full-screen
+ * video covers it, its stream is let go, and it plays again when it is uncovered. A stream that
+ * fails comes back by itself, at once when the network does. Lock screens and headsets are told
+ * what plays, and may play and pause it.
  */
 @Component({
   selector: 'app-live-video',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
-  template: `
-    <video
-      #video
-      playsinline
-      controls
-      preload="auto"
-      [poster]="poster"
-      [attr.aria-label]="label() || 'Live stream'"
-      (volumechange)="volumeChanged()"
-    ></video>
-    <div class="badges">
-      <span class="live">LIVE</span>
-      <span class="viewers">
-        <ion-icon name="eye" aria-hidden="true"></ion-icon>
-        {{ livecount() }}<span class="hidden-label"> watching</span>
-      </span>
-    </div>
-    @if (mutedToPlay()) {
-      <button class="unmute" type="button" (click)="unmute()">
-        <ion-icon name="volume-mute" aria-hidden="true"></ion-icon>
-        Tap to unmute
-      </button>
-    }
-  `,
+  templateUrl: './live-video.html',
   styleUrl: './live-video.scss',
 })
 export class LiveVideo implements OnDestroy {
+  private readonly fullScreen = inject(VideoPlayerService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   /** The stream's address; none stops it and shows the poster. */
   readonly src = input<string | undefined>(undefined);
   /** What plays, for the screen reader and the lock screen. */
@@ -62,32 +54,51 @@ export class LiveVideo implements OnDestroy {
 
   /** Started without sound because the browser wanted a tap for it. */
   readonly mutedToPlay = signal(false);
+  /** The video plays in its own small window. */
+  readonly inPicture = signal(false);
 
+  /** The browser offers a window of its own for the video. */
+  protected readonly pictureInPicture =
+    typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
   protected readonly poster = POSTER;
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private detach?: Detach;
+  /** Another screen is over this one's, or on its way. */
+  private readonly screenCovered = signal(false);
+  private readonly covered = computed(() => this.screenCovered() || this.fullScreen.isOpen());
+  private stream?: Stream;
+  /** The address attached, or on its way; none while covered. */
+  private attached?: string;
   /** Counts attachments, so that a late one for an old address is undone at once. */
   private attachment = 0;
 
   constructor() {
     addIcons({ eye, volumeMute });
     effect(() => {
-      const src = this.src();
-      untracked(() => void this.play(src));
+      this.src();
+      this.covered();
+      untracked(() => this.follow());
     });
     effect(() => {
       const label = this.label();
       const artwork = this.artwork();
       untracked(() => this.describe(label, artwork));
     });
+    this.followScreen();
+    inject(NetworkService)
+      .back.pipe(takeUntilDestroyed())
+      .subscribe(() => this.networkBack());
+    this.offerSessionActions({
+      play: () => this.resume(),
+      pause: () => this.video().nativeElement.pause(),
+    });
   }
 
   ngOnDestroy(): void {
     this.stop();
     this.attachment++;
-    if (typeof navigator !== 'undefined' && 'mediaSession' in navigator) {
-      navigator.mediaSession.metadata = null;
-    }
+    if (!hasMediaSession()) return;
+    navigator.mediaSession.metadata = null;
+    this.offerSessionActions({ play: null, pause: null });
   }
 
   unmute(): void {
@@ -101,18 +112,65 @@ export class LiveVideo implements OnDestroy {
     if (!this.video().nativeElement.muted) this.mutedToPlay.set(false);
   }
 
-  private async play(src: string | undefined): Promise<void> {
+  protected togglePicture(): void {
+    const video = this.video().nativeElement;
+    const done =
+      document.pictureInPictureElement === video
+        ? document.exitPictureInPicture()
+        : video.requestPictureInPicture();
+    void done.catch(() => undefined);
+  }
+
+  /**
+   * Follows the screen's comings and goings as Ionic reports them on the screen's element.
+   * They are acted on at once: a screen that is left is no longer checked for changes, so
+   * nothing bound in its template reaches the video any more.
+   */
+  private followScreen(): void {
+    const doc = this.host.ownerDocument;
+    const onScreen = (event: Event) => {
+      if (!(event.target instanceof Node) || !event.target.contains(this.host)) return;
+      this.screenCovered.set(event.type === 'ionViewWillLeave');
+      this.follow();
+    };
+    // Captured: the events do not bubble.
+    for (const type of ['ionViewWillLeave', 'ionViewWillEnter']) {
+      doc.addEventListener(type, onScreen, true);
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of ['ionViewWillLeave', 'ionViewWillEnter']) {
+        doc.removeEventListener(type, onScreen, true);
+      }
+    });
+  }
+
+  /** Attaches the address when nothing covers the video, and lets it go when something does. */
+  private follow(): void {
+    const wanted = this.covered() ? undefined : this.src();
+    if (wanted !== this.attached) void this.attach(wanted);
+  }
+
+  private async attach(src: string | undefined): Promise<void> {
     const turn = ++this.attachment;
     this.stop();
-    const video = this.video().nativeElement;
+    this.attached = src;
     if (!src) return;
-    const detach = await attachStream(video, src).catch(() => undefined);
-    if (!detach) return;
+    const stream = await attachStream(this.video().nativeElement, src).catch(() => undefined);
     if (turn !== this.attachment) {
-      detach();
+      stream?.detach();
       return;
     }
-    this.detach = detach;
+    if (!stream) {
+      // Its player could not be loaded (no network): tried again when the network is back.
+      this.attached = undefined;
+      return;
+    }
+    this.stream = stream;
+    await this.play(turn);
+  }
+
+  private async play(turn: number): Promise<void> {
+    const video = this.video().nativeElement;
     try {
       await video.play();
     } catch (error) {
@@ -124,18 +182,45 @@ export class LiveVideo implements OnDestroy {
     }
   }
 
+  /** Asked from the lock screen: plays on, unless nothing is attached (covered, or no address). */
+  private resume(): void {
+    if (this.stream) void this.play(this.attachment);
+  }
+
+  private networkBack(): void {
+    if (this.stream) this.stream.retryNow();
+    else this.follow();
+  }
+
+  /** No picture and no sound: the stream goes, and the small window with it. */
   private stop(): void {
-    this.detach?.();
-    this.detach = undefined;
+    this.stream?.detach();
+    this.stream = undefined;
+    const video = this.video().nativeElement;
+    if (document.pictureInPictureElement === video) {
+      void document.exitPictureInPicture().catch(() => undefined);
+    }
   }
 
   private describe(label: string, artwork: string): void {
-    if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
-    if (typeof MediaMetadata === 'undefined') return;
+    if (!hasMediaSession() || typeof MediaMetadata === 'undefined') return;
     navigator.mediaSession.metadata = new MediaMetadata({
       title: label || 'Live stream',
       artist: 'QOVA',
       artwork: artwork ? [{ src: new URL(artwork, document.baseURI).href }] : [],
     });
   }
+
+  private offerSessionActions(
+    handlers: Record<(typeof SESSION_ACTIONS)[number], MediaSessionActionHandler | null>,
+  ): void {
+    if (!hasMediaSession()) return;
+    for (const action of SESSION_ACTIONS) {
+      navigator.mediaSession.setActionHandler(action, handlers[action]);
+    }
+  }
+}
+
+function hasMediaSession(): boolean {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator;
 }

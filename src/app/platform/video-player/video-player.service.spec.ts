@@ -80,7 +80,7 @@ describe('VideoPlayerService', () => {
     expect(closeButton().getAttribute('aria-label')).toBe('Close video');
     expect(document.activeElement).toBe(closeButton());
     expect(app.hasAttribute('inert')).toBe(true);
-    expect(player.isOpen).toBe(true);
+    expect(player.isOpen()).toBe(true);
 
     closeButton().click();
     await settle();
@@ -88,7 +88,7 @@ describe('VideoPlayerService', () => {
     expect(app.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
     expect(closed).toBe(true);
-    expect(player.isOpen).toBe(false);
+    expect(player.isOpen()).toBe(false);
     // The history entry that stood for the player is taken back.
     expect(history.back).toHaveBeenCalledOnce();
   });

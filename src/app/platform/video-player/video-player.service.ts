@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BackLayer, BackLayers } from '../back/back-layers.service';
-import { Detach, attachStream } from '../stream';
+import { Stream, attachStream } from '../stream';
 import { createVideoLayer } from './video-layer';
 
 export interface VideoOptions {
@@ -55,15 +55,14 @@ export class VideoPlayerService {
   private current?: Open;
   /** Back closes the player first; a new video takes over the layer of the one it replaces. */
   private backLayer?: BackLayer;
+  private readonly shown = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.current?.close('gone'));
   }
 
-  /** Whether a video is on screen now. */
-  get isOpen(): boolean {
-    return this.current !== undefined;
-  }
+  /** Whether a video is on screen now; the in-page players keep quiet meanwhile. */
+  readonly isOpen = this.shown.asReadonly();
 
   /** Plays the address full-screen; resolves when the player has closed. */
   play(url: string, options: VideoOptions): Promise<void> {
@@ -86,20 +85,21 @@ export class VideoPlayerService {
     silenced.forEach((element) => element.setAttribute('inert', ''));
     doc.body.appendChild(layer);
 
-    let detach: Detach | undefined;
+    let stream: Stream | undefined;
     let closed = false;
 
     const close = (reason: CloseReason = 'user') => {
       if (closed) return;
       closed = true;
       if (this.current === open) this.current = undefined;
+      this.shown.set(this.current !== undefined);
       if (reason !== 'replaced') {
         // Closed by other means than Back: the history entry that stood for it goes too.
         if (reason === 'user') this.backLayer?.closed();
         this.backLayer = undefined;
       }
       video.pause();
-      detach?.();
+      stream?.detach();
       if (doc.fullscreenElement === layer) doc.exitFullscreen?.().catch(() => undefined);
       this.orientation.unlock().catch(() => undefined);
       silenced.forEach((element) => element.removeAttribute('inert'));
@@ -109,6 +109,7 @@ export class VideoPlayerService {
     };
     const open: Open = { close };
     this.current = open;
+    this.shown.set(true);
 
     closeButton.addEventListener('click', () => close());
     layer.addEventListener('keydown', (event) => {
@@ -122,12 +123,12 @@ export class VideoPlayerService {
 
     void this.fullScreen(layer, options.orientation);
     attachStream(video, url).then(
-      (detachStream) => {
+      (attached) => {
         if (closed) {
-          detachStream();
+          attached.detach();
           return;
         }
-        detach = detachStream;
+        stream = attached;
         video.play()?.catch(() => undefined);
       },
       () => undefined,

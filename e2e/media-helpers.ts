@@ -1,0 +1,73 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { API, openHome, screen } from './helpers';
+
+/** Screenshots of the stream and network journeys, to look at (not compared). */
+export const SHOTS = 'e2e/.output/media';
+
+/** The two ways a stream plays: the browser's own HLS, or hls.js where the browser has none. */
+export const PATHS = ['natively', 'with hls.js'] as const;
+export type StreamPath = (typeof PATHS)[number];
+
+/** Makes the browser say it cannot play HLS itself, so that the app takes hls.js. */
+export async function choosePath(page: Page, path: StreamPath): Promise<void> {
+  if (path === 'natively') return;
+  await page.addInitScript(() => {
+    const canPlay = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);
+    };
+  });
+}
+
+/** Opens a channel from its tile on home and waits for its chat. */
+export async function openChannel(page: Page, name: string): Promise<Locator> {
+  await openHome(page);
+  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
+  await expect(page).toHaveURL(/\/tv-player\?/);
+  const player = page.locator('app-tv-player');
+  await expect(player.locator('app-chat-room')).toBeVisible();
+  return player;
+}
+
+/** Opens a live show's player as the event screen does, with the stream's parameters. */
+export async function openLiveShow(page: Page, liveId: string): Promise<Locator> {
+  const [stream] = (await (await fetch(`${API}/stream/${liveId}`)).json()) as {
+    liveUrl: string;
+    liveIdCount: string;
+  }[];
+  await openHome(page);
+  const path = `/live-player?${new URLSearchParams({
+    data: JSON.stringify(stream.liveUrl),
+    id: liveId,
+    streamId: JSON.stringify(stream.liveIdCount),
+  })}`;
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  const player = page.locator('app-live-player');
+  await expect(player.locator('app-chat-room')).toBeVisible();
+  return player;
+}
+
+/** Where a player's video is in its stream, in seconds. */
+export function position(video: Locator): Promise<number> {
+  return video.evaluate((element: HTMLVideoElement) => element.currentTime);
+}
+
+/** How far the video's position moves on over half a second. */
+export async function progress(video: Locator): Promise<number> {
+  const from = await position(video);
+  await video.page().waitForTimeout(500);
+  return (await position(video)) - from;
+}
+
+/** The video plays: within the time given, its position moves on over half a second. */
+export async function expectMoving(video: Locator, timeout = 15_000): Promise<void> {
+  await expect.poll(() => progress(video), { timeout, intervals: [0] }).toBeGreaterThan(0.2);
+}
+
+/** The video is silent: paused, or without a stream at all. */
+export function isSilent(video: Locator): Promise<boolean> {
+  return video.evaluate((element: HTMLVideoElement) => element.paused || !element.src);
+}

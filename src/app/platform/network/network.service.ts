@@ -1,0 +1,31 @@
+import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable, Subject } from 'rxjs';
+import { watchDevice } from './device-network';
+import { watchBrowser } from './web-network';
+
+/**
+ * Whether the device has a network: the phone's own report on the device, the browser's online
+ * and offline events on the web. It starts from the browser's `navigator.onLine`.
+ */
+@Injectable({ providedIn: 'root' })
+export class NetworkService {
+  private readonly state = signal(typeof navigator === 'undefined' || navigator.onLine !== false);
+  private readonly returns = new Subject<void>();
+
+  /** True while the device reports a network. */
+  readonly online: Signal<boolean> = this.state.asReadonly();
+  /** Each time the network comes back after it was gone. */
+  readonly back: Observable<void> = this.returns.asObservable();
+
+  constructor() {
+    const watch = Capacitor.isNativePlatform() ? watchDevice : watchBrowser;
+    inject(DestroyRef).onDestroy(watch((online) => this.report(online)));
+  }
+
+  private report(online: boolean): void {
+    const was = this.state();
+    this.state.set(online);
+    if (online && !was) this.returns.next();
+  }
+}
