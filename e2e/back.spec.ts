@@ -120,6 +120,27 @@ test.describe('Back closes what is on top', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test("a drop-down's choices close with Back, and the screen stays", async ({ page }) => {
+    await page.goto('/settings');
+    const downloads = screen(page).locator('ion-select.downloads');
+    await downloads.click();
+    const popover = page.locator('ion-popover');
+    await expect(popover.getByRole('radio').first()).toBeVisible();
+    await page.goBack();
+    await expect(popover).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+
+    // Closed by a choice, it leaves no entry behind: the next Back is the screen's own.
+    await downloads.click();
+    await popover.getByRole('radio').last().click();
+    await expect(popover).toHaveCount(0);
+    await downloads.click();
+    await expect(popover.getByRole('radio').first()).toBeVisible();
+    await back(page, 'phone');
+    await expect(popover).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+
   test('a dialog does not outlive its screen', async ({ page }) => {
     const plus = await openPlus(page);
     await plus.locator('ion-card').first().click();

@@ -6,6 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, map } from 'rxjs';
+import { IonicOverlays } from '../platform/back/ionic-overlays';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { BrowserService } from '../platform/browser.service';
 import { iconMask } from '../platform/icons';
@@ -96,6 +97,8 @@ export class AppShell {
     setTimeout(() => this.local.uinfo(), 500);
     // The phone's Back on the first screen, with nothing over it, leaves the app.
     inject(PhoneBack).start(() => this.outlet().canGoBack());
+    // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
+    inject(IonicOverlays).start();
   }
 
   /** Opens a page in the system browser. */
