@@ -51,7 +51,7 @@ describe('IonicOverlays', () => {
     expect(closed).toBe(0);
   });
 
-  it('leaves the app's own dialogs alone', () => {
+  it("leaves the app's own dialogs alone", () => {
     fire('ionAlertWillPresent');
     expect(opened).toEqual([]);
   });
