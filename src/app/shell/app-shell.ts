@@ -6,7 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, map } from 'rxjs';
-import { IonicOverlays } from '../platform/back/ionic-overlays';
+import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { BrowserService } from '../platform/browser.service';
 import { iconMask } from '../platform/icons';

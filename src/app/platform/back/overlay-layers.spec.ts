@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BackLayers } from './back-layers.service';
-import { IonicOverlays } from './ionic-overlays';
+import { IonicOverlays } from './overlay-layers';
 
 describe('IonicOverlays', () => {
   let opened: (() => void)[];
