@@ -68,9 +68,10 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
     this.holder?.deliver(event, payload);
   }
 
-  /** The network drops: events wait from now on. */
+  /** The network drops: the hold hears of it, and events wait from now on. */
   drop(): void {
     this.isConnected = false;
+    this.holder?.dropped();
   }
 
   /** Socket.IO comes back by itself after a drop. */
