@@ -122,7 +122,7 @@ export class ChatConnection {
       return;
     }
     if (this.owner.isUp(this) && this.queue.length === 0) this.put(event, payload);
-    else this.wait(event, payload);
+    else this.queue.push({ event, payload });
   }
 
   on<E extends IncomingEvent>(event: E, handler: Handler<E>): void {
@@ -205,12 +205,6 @@ export class ChatConnection {
   private put(event: OutgoingEvent, payload: unknown): void {
     this.send(event, payload);
     if (event === 'chatMessage') this.unconfirmed.push(payload as OutgoingChat);
-  }
-
-  private wait(event: OutgoingEvent, payload: unknown): void {
-    // Of typing notices that go out together, only the last still says anything.
-    if (event === 'typing' && this.queue.at(-1)?.event === 'typing') this.queue.pop();
-    this.queue.push({ event, payload });
   }
 
   /**
