@@ -146,6 +146,41 @@ describe('LivePlayerPage', () => {
     answerStart();
   });
 
+  it("destroyed by Back: the chat closes 1 s after leaving began, and not a newer screen's", async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(1000);
+    answerStart();
+    const connection = socket.current!;
+    page.ionViewWillLeave();
+    await wait(300);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(connection.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connection.closed).toBe(true);
+    expect(socket.closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    http.expectNone(() => true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a screen opened within the second keeps its connection when the old one closes', async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    await wait(1000);
+    answerStart();
+    page.ionViewWillLeave();
+    await wait(300);
+    fixture.destroy();
+    const newer = socket.connect();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(socket.current).toBe(newer);
+    expect(newer.closed).toBe(false);
+    expect(socket.closes).toBe(0);
+    newer.disconnect();
+  });
+
   it('left within its first second: the chat never starts', async () => {
     await open();
     http.expectOne(`${API}/getChats/15`).flush([]);
