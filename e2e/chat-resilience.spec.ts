@@ -97,10 +97,10 @@ test.describe('the chat on an ordinary day', () => {
     await expect(bubbles(player, run)).toHaveText([`before the deploy ${run}`]);
 
     await chat.stop();
-    const away = player.locator('.away');
-    await expect(away).toHaveText('Reconnecting...');
-    await expect(away).toHaveAttribute('role', 'status');
-    await expect(player.locator('.away.shown')).toHaveCount(1);
+    const line = player.locator('.typing');
+    await expect(line).toHaveText('Reconnecting...');
+    await expect(line).toHaveAttribute('aria-live', 'polite');
+    await expect(player.getByText('Reconnecting...')).toHaveCount(1);
     await expectAccessible(page, 'the TV player while the chat is away');
     // The composer still works while the chat is away.
     await player.locator('.field').fill(`sent while away ${run}`);
@@ -109,7 +109,7 @@ test.describe('the chat on an ordinary day', () => {
 
     await chat.start();
     await expect(player.locator('.notice')).toHaveText(['Reconnected'], { timeout: 20_000 });
-    await expect(away).toHaveText('');
+    await expect(line).toHaveText('');
     await expect(bubbles(player, run)).toHaveText([
       `before the deploy ${run}`,
       `sent while away ${run}`,

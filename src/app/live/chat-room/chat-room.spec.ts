@@ -403,13 +403,16 @@ describe('ChatRoom', () => {
 
     it('a drop shows one quiet "Reconnecting..." line; what is sent meanwhile goes out after the join', async () => {
       await running();
-      const line = () => t.root.querySelector<HTMLElement>('.away')!;
-      expect(line().getAttribute('role')).toBe('status');
-      expect(line().textContent?.trim()).toBe('');
+      const line = () => t.root.querySelector<HTMLElement>('.typing')!;
+      expect(line().getAttribute('aria-live')).toBe('polite');
+      t.socket.deliver('display', { user: 'Ben', typing: true });
+      await t.render();
+      expect(line().textContent).toBe('Ben is typing...');
       t.socket.drop();
       t.socket.drop();
       await t.render();
-      expect(line().textContent?.trim()).toBe('Reconnecting...');
+      expect(line().textContent).toBe('Reconnecting...');
+      expect(t.root.querySelectorAll('.away')).toHaveLength(1);
       expect(TestBed.inject(FakeToastService).shown).toEqual([]);
 
       await t.type('while away');
@@ -418,7 +421,8 @@ describe('ChatRoom', () => {
       expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom']);
       t.socket.reconnect();
       await t.render();
-      expect(line().textContent?.trim()).toBe('');
+      // Back: the line is empty again, as the typing it could not hear meanwhile.
+      expect(line().textContent).toBe('');
       expect(texts()).toEqual(['Reconnected']);
       expect(t.socket.sent.map((sent) => sent.event)).toEqual([
         'joinRoom',

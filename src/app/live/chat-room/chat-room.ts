@@ -77,8 +77,11 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   readonly tmsg = signal('');
   /** The room's members as the server last listed them; not shown. */
   readonly users = signal<unknown[]>([]);
-  /** The connection dropped and is on its way back. */
+  /** The connection dropped and is on its way back; the typing line says so. */
   readonly reconnecting = signal(false);
+  protected readonly typingLine = computed(() =>
+    this.reconnecting() ? 'Reconnecting...' : this.tmsg(),
+  );
   /** Whether new messages scroll the list, and how many came while they did not. */
   protected readonly follow = new ListFollow(() => this.scroller?.stop());
 
@@ -177,7 +180,11 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       if (isRecord(payload) && Array.isArray(payload['users'])) this.users.set(payload['users']);
     });
     connection.on('display', (payload) => this.onDisplay(payload));
-    connection.onDrop(() => this.reconnecting.set(true));
+    connection.onDrop(() => {
+      // Whoever was typing may stop unheard meanwhile.
+      this.tmsg.set('');
+      this.reconnecting.set(true);
+    });
     connection.onRejoin(() => {
       this.reconnecting.set(false);
       this.append([{ id: this.nextRow++, kind: 'notice', text: 'Reconnected' }]);
