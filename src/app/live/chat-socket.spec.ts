@@ -4,7 +4,8 @@ import { io } from 'socket.io-client';
 import { inject } from 'vitest';
 import { SETTINGS } from '../core/settings';
 import { TEST_SETTINGS } from '../testing/settings';
-import { ChatConnection, ChatSocket, OutgoingChat } from './chat-socket';
+import { ChatConnection, OutgoingChat } from './chat-connection';
+import { ChatSocket } from './chat-socket';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,11 +1,6 @@
 import { Injectable, Provider } from '@angular/core';
-import {
-  ChatConnection,
-  ChatSocket,
-  ConnectionOwner,
-  IncomingEvent,
-  OutgoingEvent,
-} from '../chat-socket';
+import { ChatConnection, ConnectionOwner, IncomingEvent, OutgoingEvent } from '../chat-connection';
+import { ChatSocket } from '../chat-socket';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
