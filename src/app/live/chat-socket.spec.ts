@@ -1,18 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { io } from 'socket.io-client';
 import { inject } from 'vitest';
 import { SETTINGS } from '../core/settings';
 import { TEST_SETTINGS } from '../testing/settings';
-import { ChatConnection, ChatSocket, OutgoingChat } from './chat-socket';
+import { ChatConnection, OutgoingChat } from './chat-connection';
+import { ChatSocket } from './chat-socket';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     chatServerUrl: string;
+    chatControlUrl: string;
   }
 }
 
-// The stand-in's chat server on loopback, started outside the bundle (tools/testing).
+// The stand-in's chat server on loopback, started outside the bundle (tools/testing), and the
+// requests that watch it, cut its connections, stop it and start it again.
 const SERVER = inject('chatServerUrl');
+const CONTROL = inject('chatControlUrl');
 
 interface Logged {
   id: string;
@@ -21,7 +26,7 @@ interface Logged {
 }
 
 const control = async <T>(path: string, method = 'GET'): Promise<T> =>
-  (await fetch(`${SERVER}${path}`, { method })).json() as Promise<T>;
+  (await fetch(`${CONTROL}${path}`, { method })).json() as Promise<T>;
 
 /** Waits for a condition that depends on the network; fails after a few seconds. */
 async function until(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
@@ -33,6 +38,7 @@ async function until(what: string, condition: () => boolean | Promise<boolean>):
 }
 
 const text = (msg: string): OutgoingChat => ({ msg, type: 'text', url: '', color: '', badge: '' });
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ChatSocket against a Socket.IO server', () => {
   let chat: ChatSocket;
@@ -189,5 +195,118 @@ describe('ChatSocket against a Socket.IO server', () => {
       expect(own[0]).toMatchObject({ event: 'joinRoom', payload: { username: 'Ana', room: 5 } });
       expect(own.filter((entry) => entry.event === 'joinRoom')).toHaveLength(1);
     }
+  });
+  describe('after a drop of any kind', () => {
+    /** A hold joined to room 5 as Ana, with what it hears; resolves once the join has echoed. */
+    async function joined() {
+      const connection = connect();
+      const texts = heard(connection);
+      const seen = { drops: 0, rejoins: 0 };
+      connection.onDrop(() => seen.drops++);
+      connection.onRejoin(() => seen.rejoins++);
+      connection.emit('joinRoom', { username: 'Ana', room: 5 });
+      connection.emit('chatMessage', text('first'));
+      await until('the first echo', () => texts.length === 1);
+      return { connection, texts, seen };
+    }
+
+    /** Every connection of the log begins with its join; returns the texts that reached it. */
+    async function received(): Promise<string[]> {
+      const log = await events();
+      for (const id of new Set(log.map((entry) => entry.id))) {
+        expect(log.find((entry) => entry.id === id)?.event).toBe('joinRoom');
+      }
+      return log
+        .filter((entry) => entry.event === 'chatMessage')
+        .map((entry) => (entry.payload as OutgoingChat).msg);
+    }
+
+    it('a graceful stop and restart: said once, what was sent meanwhile goes out once, in order, after the join', async () => {
+      const { connection, texts, seen } = await joined();
+      await control('/stop', 'POST');
+      await until('the drop', () => seen.drops === 1);
+      connection.emit('chatMessage', text('away 1'));
+      connection.emit('chatMessage', text('away 2'));
+      // Several attempts fail while nothing listens; the room is told once all the same.
+      await pause(200);
+      expect(seen.drops).toBe(1);
+
+      await control('/start', 'POST');
+      await until('the rejoin', () => seen.rejoins === 1);
+      await until('both echoes', () => texts.length === 3);
+      // Another viewer, after the restart: what they say comes after.
+      const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+      ben.emit('joinRoom', { username: 'Ben', room: 5 });
+      ben.emit('chatMessage', text('from Ben'));
+      await until("Ben's message", () => texts.length === 4);
+      ben.disconnect();
+
+      expect(texts).toEqual(['first', 'away 1', 'away 2', 'from Ben']);
+      expect(await received()).toEqual(['first', 'away 1', 'away 2', 'from Ben']);
+      expect([seen.drops, seen.rejoins]).toEqual([1, 1]);
+    });
+
+    it('a message sent into a link that died unnoticed goes out again after the join, once', async () => {
+      const { connection, texts, seen } = await joined();
+      await control('/stall', 'POST');
+      connection.emit('chatMessage', text('into the void'));
+      await pause(50);
+      await control('/drop', 'POST');
+      await until('the rejoin', () => seen.rejoins === 1);
+      await until('the echo', () => texts.length === 2);
+      connection.emit('chatMessage', text('after'));
+      await until('the last echo', () => texts.length === 3);
+
+      expect(texts).toEqual(['first', 'into the void', 'after']);
+      expect(await received()).toEqual(['first', 'into the void', 'after']);
+    });
+
+    it('what Socket.IO held back on a link past its heartbeat is not sent before the join', async () => {
+      const { connection, texts, seen } = await joined();
+      // The phone slept past the heartbeat: Socket.IO keeps the next event back and reconnects.
+      vi.spyOn(Date, 'now').mockReturnValueOnce(Date.now() + 3_600_000);
+      connection.emit('chatMessage', text('held'));
+      await until('the rejoin', () => seen.rejoins === 1);
+      await until('the echo', () => texts.length === 2);
+
+      expect(texts).toEqual(['first', 'held']);
+      expect(await received()).toEqual(['first', 'held']);
+    });
+
+    it('a new screen that connects while the server is away gets the one connection', async () => {
+      const { connection: leaving, texts: leavingTexts } = await joined();
+      await control('/stop', 'POST');
+      await pause(30);
+      const coming = connect();
+      const comingTexts = heard(coming);
+      coming.emit('joinRoom', { username: 'Ana', room: 6 });
+      coming.emit('chatMessage', text('new room'));
+      leaving.disconnect();
+      await control('/start', 'POST');
+      await until('the echo', () => comingTexts.length === 1);
+      await pause(200);
+
+      expect(await control<number>('/count')).toBe(1);
+      expect(comingTexts).toEqual(['new room']);
+      expect(leavingTexts).toEqual(['first']);
+      const log = await events();
+      expect(
+        log.filter((entry) => entry.event === 'joinRoom').map((entry) => entry.payload),
+      ).toEqual([
+        { username: 'Ana', room: 5 },
+        { username: 'Ana', room: 6 },
+      ]);
+    });
+
+    it('a screen that lets go while the server is away leaves nothing to reconnect', async () => {
+      const { connection } = await joined();
+      await control('/stop', 'POST');
+      await pause(30);
+      connection.disconnect();
+      await control('/start', 'POST');
+      await pause(300);
+      expect(await control<number>('/count')).toBe(0);
+      expect((await events()).map((entry) => entry.event)).toEqual(['joinRoom', 'chatMessage']);
+    });
   });
 });

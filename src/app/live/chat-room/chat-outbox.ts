@@ -3,7 +3,7 @@ import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatRecord, Id } from '../../core/records';
 import { ToastService } from '../../platform/toast.service';
-import { ChatConnection, OutgoingChat } from '../chat-socket';
+import { ChatConnection, OutgoingChat } from '../chat-connection';
 
 /** The fields of the next message, all four set together by whoever posts. */
 export interface NextMessage {

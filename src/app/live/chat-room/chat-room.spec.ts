@@ -275,6 +275,60 @@ describe('ChatRoom', () => {
       expect(list.scrollTop).toBe(2600);
       expect(vi.getTimerCount()).toBe(0);
     });
+
+    describe('while the viewer reads older messages', () => {
+      /** The viewer wheels the list to `top`. */
+      function viewerScrolls(list: HTMLElement, top: number): void {
+        list.dispatchEvent(new Event('wheel'));
+        list.scrollTop = top;
+        list.dispatchEvent(new Event('scroll'));
+      }
+      const button = () => t.root.querySelector<HTMLButtonElement>('.new-messages');
+
+      /** The list at its bottom, where the room's own scroll put it. */
+      function atBottom(): HTMLElement {
+        const list = tallList();
+        list.scrollTop = 1600;
+        list.dispatchEvent(new Event('scroll'));
+        return list;
+      }
+
+      it('new messages do not move the list; "New messages" counts them, and its tap follows again', async () => {
+        vi.useFakeTimers();
+        await running();
+        const list = atBottom();
+        viewerScrolls(list, 900);
+        await receive(chatMessage({ text: 'm1' }), chatMessage({ text: 'm2' }));
+        await vi.advanceTimersByTimeAsync(500 + 600 + 40);
+        await t.render();
+        expect(list.scrollTop).toBe(900);
+        expect(button()?.textContent?.replace(/\s+/g, ' ').trim()).toBe('New messages 2');
+        expect(button()?.type).toBe('button');
+        expect(button()?.parentElement?.getAttribute('aria-live')).toBe('polite');
+
+        await t.click(button()!);
+        expect(button()).toBeNull();
+        await vi.advanceTimersByTimeAsync(600 + 40);
+        expect(list.scrollTop).toBe(1600);
+        // Following again: the next message is scrolled to.
+        Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2400 });
+        await receive(chatMessage({ text: 'm3' }));
+        await vi.advanceTimersByTimeAsync(500 + 600 + 40);
+        expect(list.scrollTop).toBe(2000);
+        expect(button()).toBeNull();
+      });
+
+      it("a viewer's scroll within the half second keeps the list where the viewer put it", async () => {
+        vi.useFakeTimers();
+        await running();
+        const list = atBottom();
+        await receive(chatMessage());
+        await vi.advanceTimersByTimeAsync(200);
+        viewerScrolls(list, 1000);
+        await vi.advanceTimersByTimeAsync(300 + 600 + 40);
+        expect(list.scrollTop).toBe(1000);
+      });
+    });
   });
 
   it('keeps only the newest 1000 rows: the 1001st message takes the place of the first', async () => {
@@ -345,6 +399,39 @@ describe('ChatRoom', () => {
       expect(texts()).toEqual(['before', 'Reconnected', 'after']);
       expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom', 'joinRoom', 'typing']);
       expect(t.socket.connections).toHaveLength(1);
+    });
+
+    it('a drop shows one quiet "Reconnecting..." line; what is sent meanwhile goes out after the join', async () => {
+      await running();
+      const line = () => t.root.querySelector<HTMLElement>('.typing')!;
+      expect(line().getAttribute('aria-live')).toBe('polite');
+      t.socket.deliver('display', { user: 'Ben', typing: true });
+      await t.render();
+      expect(line().textContent).toBe('Ben is typing...');
+      t.socket.drop();
+      t.socket.drop();
+      await t.render();
+      expect(line().textContent).toBe('Reconnecting...');
+      expect(t.root.querySelectorAll('.away')).toHaveLength(1);
+      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
+
+      await t.type('while away');
+      await t.click(t.root.querySelector<HTMLElement>('[aria-label="Send"]')!);
+      t.saved();
+      expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom']);
+      t.socket.reconnect();
+      await t.render();
+      // Back: the line is empty again, as the typing it could not hear meanwhile.
+      expect(line().textContent).toBe('');
+      expect(texts()).toEqual(['Reconnected']);
+      expect(t.socket.sent.map((sent) => sent.event)).toEqual([
+        'joinRoom',
+        'joinRoom',
+        'typing',
+        'typing',
+        'chatMessage',
+      ]);
+      expect(t.socket.payloads('chatMessage')).toMatchObject([{ msg: 'while away', type: 'text' }]);
     });
 
     it('leaving the page while running does the same', async () => {

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -15,12 +16,15 @@ import { ApiService } from '../../core/api.service';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
-import { ChatConnection, ChatSocket } from '../chat-socket';
+import { ChatConnection } from '../chat-connection';
+import { ChatSocket } from '../chat-socket';
+import { LeaveDelay } from '../leave-delay';
 import { BottomScroller } from './bottom-scroller';
 import { ChatComposer } from './chat-composer';
 import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
 import { ChatRow } from './chat-row';
+import { ListFollow } from './list-follow';
 import { RoomTasks } from './room-tasks';
 import { RoomRow, appendCapped, inBlocks, toChatMessage } from './rows';
 import { StickerPurchase } from './sticker-purchase';
@@ -42,12 +46,14 @@ const SCROLL_DELAY_MS = 500;
   // One of each per room: what it sends, and its Koinz for premium stickers.
   providers: [ChatOutbox, KoinzSpend, StickerPurchase],
 })
-export class ChatRoom implements OnDestroy {
+export class ChatRoom implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
   private readonly chat = inject(ChatSocket);
   private readonly outbox = inject(ChatOutbox);
   private readonly purchase = inject(StickerPurchase);
+  /** The player screen's stay, which the connection may outlast the room by. */
+  private readonly stay = inject(LeaveDelay, { optional: true });
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -72,6 +78,13 @@ export class ChatRoom implements OnDestroy {
   readonly tmsg = signal('');
   /** The room's members as the server last listed them; not shown. */
   readonly users = signal<unknown[]>([]);
+  /** The connection dropped and is on its way back; the typing line says so. */
+  readonly reconnecting = signal(false);
+  protected readonly typingLine = computed(() =>
+    this.reconnecting() ? 'Reconnecting...' : this.tmsg(),
+  );
+  /** Whether new messages scroll the list, and how many came while they did not. */
+  protected readonly follow = new ListFollow(() => this.scroller?.stop());
 
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly pickers = viewChild.required(ChatPickers);
@@ -90,8 +103,25 @@ export class ChatRoom implements OnDestroy {
     });
   }
 
+  ngAfterViewInit(): void {
+    this.follow.watch(this.list().nativeElement);
+  }
+
+  /**
+   * The screen is gone: nothing reaches the room any more. Its connection may still be held
+   * while the screen's stay runs out, and closes with it.
+   */
   ngOnDestroy(): void {
+    const connection = this.connection;
+    this.connection = undefined;
+    connection?.mute();
     this.teardown();
+    this.follow.stop();
+    if (connection) {
+      const close = () => connection.disconnect();
+      if (this.stay) this.stay.closeLater(close);
+      else close();
+    }
   }
 
   /** Starts the room: the connection, then the pickers' lists and the user information. */
@@ -119,6 +149,8 @@ export class ChatRoom implements OnDestroy {
     this.purchase.cancel();
     this.pickers().stop();
     this.scroller?.stop();
+    this.follow.resume();
+    this.reconnecting.set(false);
     this.messages.set([]);
     this.tmsg.set('');
   }
@@ -149,9 +181,15 @@ export class ChatRoom implements OnDestroy {
       if (isRecord(payload) && Array.isArray(payload['users'])) this.users.set(payload['users']);
     });
     connection.on('display', (payload) => this.onDisplay(payload));
-    connection.onRejoin(() =>
-      this.append([{ id: this.nextRow++, kind: 'notice', text: 'Reconnected' }]),
-    );
+    connection.onDrop(() => {
+      // Whoever was typing may stop unheard meanwhile.
+      this.tmsg.set('');
+      this.reconnecting.set(true);
+    });
+    connection.onRejoin(() => {
+      this.reconnecting.set(false);
+      this.append([{ id: this.nextRow++, kind: 'notice', text: 'Reconnected' }]);
+    });
     this.outbox.attach(connection);
   }
 
@@ -170,7 +208,8 @@ export class ChatRoom implements OnDestroy {
     const message = toChatMessage(payload);
     if (!message) return;
     this.append([this.row(message)]);
-    this.tasks.later(SCROLL_DELAY_MS, () => this.scrollToBottom());
+    this.follow.arrived();
+    if (this.follow.following()) this.tasks.later(SCROLL_DELAY_MS, () => this.scrollToBottom());
   }
 
   private onDisplay(payload: unknown): void {
@@ -182,7 +221,15 @@ export class ChatRoom implements OnDestroy {
     }
   }
 
+  /** The "New messages" button: to the newest, following from now on. */
+  protected toNewest(): void {
+    this.follow.resume();
+    this.scrollToBottom();
+  }
+
+  /** Only while following: a viewer reading older messages keeps them in place. */
   private scrollToBottom(): void {
+    if (!this.follow.following()) return;
     this.scroller ??= new BottomScroller(this.list().nativeElement);
     this.scroller.toBottom(this.scrollMs());
   }

@@ -4,6 +4,7 @@ import { SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeStorageService } from '../../testing/platform-fakes';
 import { API, GIFS, SESSION } from '../testing/chat-room-host';
+import { ChatConnection } from '../chat-connection';
 import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
 import { LivePlayerPage } from './live-player.page';
 
@@ -125,12 +126,17 @@ describe('LivePlayerPage', () => {
     expect(page.livecount()).toBe(250);
   });
 
-  it('1 s after leaving: chat and poll end, the stream stops, nothing more is asked', async () => {
+  /** Opened with its history, and its chat started and answered; returns the chat's hold. */
+  async function chatting(): Promise<ChatConnection> {
     await open();
     http.expectOne(`${API}/getChats/15`).flush([]);
     await wait(1000);
     answerStart();
-    const connection = socket.current!;
+    return socket.current!;
+  }
+
+  it('1 s after leaving: chat and poll end, the stream stops, nothing more is asked', async () => {
+    const connection = await chatting();
     page.ionViewWillLeave();
     await wait(1000);
     expect(connection.closed).toBe(true);
@@ -144,6 +150,37 @@ describe('LivePlayerPage', () => {
     expect(socket.payloads('joinRoom')).toHaveLength(2);
     http.expectOne(`${API}/getChats/15`).flush([]);
     answerStart();
+  });
+
+  /** The chat running, then Back: leaving begins, and Ionic destroys the screen 300 ms later. */
+  async function leftByBack(): Promise<ChatConnection> {
+    const connection = await chatting();
+    page.ionViewWillLeave();
+    await wait(300);
+    fixture.destroy();
+    return connection;
+  }
+
+  it('destroyed by Back: the chat closes 1 s after leaving began, and the poll has ended', async () => {
+    const connection = await leftByBack();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(connection.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connection.closed).toBe(true);
+    expect(socket.closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    http.expectNone(() => true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a screen opened within the second keeps its connection when the old one closes', async () => {
+    await leftByBack();
+    const newer = socket.connect();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(socket.current).toBe(newer);
+    expect(newer.closed).toBe(false);
+    expect(socket.closes).toBe(0);
+    newer.disconnect();
   });
 
   it('left within its first second: the chat never starts', async () => {

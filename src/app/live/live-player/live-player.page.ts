@@ -24,6 +24,8 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
   templateUrl: './live-player.page.html',
   styleUrl: './live-player.page.scss',
   imports: [ChatRoom, IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, LiveVideo],
+  // The chat room closes its connection with the screen's stay.
+  providers: [LeaveDelay],
 })
 export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
@@ -52,10 +54,14 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     (count) => this.livecount.set(count),
   );
   private starting?: ReturnType<typeof setTimeout>;
-  private readonly stay = new LeaveDelay(
-    () => this.teardown(),
-    () => this.restart(),
-  );
+  private readonly stay = inject(LeaveDelay);
+
+  constructor() {
+    this.stay.use(
+      () => this.teardown(),
+      () => this.restart(),
+    );
+  }
 
   ngOnInit(): void {
     void this.local.isLogged();
@@ -82,7 +88,9 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     this.stay.leave();
   }
 
+  /** The chat does not start on a screen that is gone; the poll ends with the stay. */
   ngOnDestroy(): void {
+    this.cancelStart();
     this.stay.destroy();
   }
 
@@ -94,11 +102,15 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   }
 
   private teardown(): void {
-    if (this.starting !== undefined) clearTimeout(this.starting);
-    this.starting = undefined;
+    this.cancelStart();
     this.poll.stop();
     this.chatOn.set(false);
     this.live.set(false);
+  }
+
+  private cancelStart(): void {
+    if (this.starting !== undefined) clearTimeout(this.starting);
+    this.starting = undefined;
   }
 
   /** Back on the screen after the teardown: the room joins again and reloads. */

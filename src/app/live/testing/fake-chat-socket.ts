@@ -1,11 +1,6 @@
 import { Injectable, Provider } from '@angular/core';
-import {
-  ChatConnection,
-  ChatSocket,
-  ConnectionOwner,
-  IncomingEvent,
-  OutgoingEvent,
-} from '../chat-socket';
+import { ChatConnection, ConnectionOwner, IncomingEvent, OutgoingEvent } from '../chat-connection';
+import { ChatSocket } from '../chat-socket';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
@@ -68,9 +63,10 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
     this.holder?.deliver(event, payload);
   }
 
-  /** The network drops: events wait from now on. */
+  /** The network drops: the hold hears of it, and events wait from now on. */
   drop(): void {
     this.isConnected = false;
+    this.holder?.dropped();
   }
 
   /** Socket.IO comes back by itself after a drop. */

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import { FakeNavService, FakeStorageService, FakeToastService } from '../../testing/platform-fakes';
-import { API, GIFS, SESSION } from '../testing/chat-room-host';
+import { API, GIFS, SESSION, chatMessage } from '../testing/chat-room-host';
 import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
 import { TvPlayerPage, isVerified } from './tv-player.page';
 
@@ -338,11 +338,39 @@ describe('TvPlayerPage', () => {
       http.expectNone(() => true);
     });
 
-    it('destroyed (Back ends the screen): torn down at once', async () => {
+    it('destroyed by Back before the second is up: chat and poll still end 1 s after leaving began', async () => {
+      await open(JSON.stringify(channel()));
+      await ready();
+      await wait(1000);
+      const connection = socket.current!;
+      const sent = socket.sent.length;
+      page.ionViewWillLeave();
+      await wait(300);
+      fixture.destroy();
+      // Gone from the screen: nothing reaches it, yet the connection is held and the poll runs.
+      socket.deliver('message', chatMessage());
+      socket.deliver('display', { user: 'Ben', typing: true });
+      // Nor does it join again when the connection comes back meanwhile.
+      socket.drop();
+      socket.reconnect();
+      await vi.advanceTimersByTimeAsync(200);
+      http.expectOne(STATS).flush({ totalHLSWatchersCount: 4 });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(connection.closed).toBe(false);
+      expect(socket.closes).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(connection.closed).toBe(true);
+      expect(socket.closes).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000 * 3);
+      http.expectNone(() => true);
+      expect(socket.sent).toHaveLength(sent);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('destroyed without being left (the app starts over): torn down at once', async () => {
       await open(JSON.stringify(channel()));
       await ready();
       const connection = socket.current!;
-      page.ionViewWillLeave();
       fixture.destroy();
       expect(connection.closed).toBe(true);
       expect(vi.getTimerCount()).toBe(0);

@@ -49,6 +49,8 @@ export function isVerified(value: unknown): boolean {
     IonToolbar,
     LiveVideo,
   ],
+  // The chat room closes its connection with the screen's stay.
+  providers: [LeaveDelay],
 })
 export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
@@ -89,14 +91,15 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     (count) => this.livecount.set(count),
   );
   private ready?: ReturnType<typeof setTimeout>;
-  private readonly stay = new LeaveDelay(
-    () => this.teardown(),
-    () => this.restart(),
-  );
+  private readonly stay = inject(LeaveDelay);
   private reads = new Subscription();
 
   constructor() {
     addIcons({ albumsOutline, checkmarkCircle });
+    this.stay.use(
+      () => this.teardown(),
+      () => this.restart(),
+    );
   }
 
   ngOnInit(): void {
@@ -113,7 +116,9 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     this.stay.leave();
   }
 
+  /** Nothing new starts on a screen that is gone; the chat and the poll end with the stay. */
   ngOnDestroy(): void {
+    this.cancelOpening();
     this.stay.destroy();
   }
 
@@ -159,13 +164,18 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   /** The chat, the poll, the stream and every request end; nothing more goes out. */
   private teardown(): void {
-    if (this.ready !== undefined) clearTimeout(this.ready);
-    this.ready = undefined;
+    this.cancelOpening();
     this.poll.stop();
-    this.reads.unsubscribe();
-    this.reads = new Subscription();
     this.chatOn.set(false);
     this.live.set(false);
+  }
+
+  /** The wait for readiness and the follower reads. */
+  private cancelOpening(): void {
+    if (this.ready !== undefined) clearTimeout(this.ready);
+    this.ready = undefined;
+    this.reads.unsubscribe();
+    this.reads = new Subscription();
   }
 
   /** Back on the screen after the teardown: the room joins again and reloads, all runs again. */

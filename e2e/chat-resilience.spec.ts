@@ -1,0 +1,189 @@
+import { Browser, Locator, Page, expect, test } from '@playwright/test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Socket, io } from 'socket.io-client';
+import { attachChat } from '../server/chat/chat.mjs';
+import { expectAccessible, loginReply, openHome, screen, storeSession } from './helpers';
+import { BACKEND_URL } from './stand-ins';
+
+/** A chat stand-in of the journey's own, which it can stop gracefully and start again. */
+class OwnChat {
+  /** Every "chatMessage" the server received, by its text. */
+  readonly received: string[] = [];
+  private server?: http.Server;
+  private chat?: ReturnType<typeof attachChat>;
+  port = 0;
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts on the port it had before, or on a free one the first time. */
+  async start(): Promise<void> {
+    const server = http.createServer();
+    const chat = attachChat(server);
+    chat.io.on('connection', (socket) =>
+      socket.on('chatMessage', (payload: { msg?: unknown }) => {
+        if (typeof payload?.msg === 'string') this.received.push(payload.msg);
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    this.chat = chat;
+  }
+
+  /** A graceful stop, as a deploy does it: the server ends every connection itself. */
+  async stop(): Promise<void> {
+    this.chat?.close();
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+    this.server = undefined;
+  }
+}
+
+/** A signed-in viewer whose app talks to the chat at `chatUrl`. */
+async function viewer(browser: Browser, chatUrl: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await storeSession(page, await loginReply('viewer'));
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { chat: { url: string } };
+    await route.fulfill({ response, json: { ...config, chat: { ...config.chat, url: chatUrl } } });
+  });
+  return page;
+}
+
+/** Opens a channel from home and waits for its composer; returns the player and its room. */
+async function openRoom(page: Page, name: string): Promise<{ player: Locator; room: string }> {
+  await openHome(page);
+  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
+  const player = page.locator('app-tv-player');
+  await expect(player.locator('.composer')).toBeVisible();
+  const data = new URL(page.url()).searchParams.get('data') ?? '{}';
+  return { player, room: String((JSON.parse(data) as { tvId: unknown }).tvId) };
+}
+
+/** Another member of the room, outside the browser. */
+async function member(url: string, room: string, username: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.emit('joinRoom', { username, room });
+  return socket;
+}
+
+const say = (socket: Socket, msg: string) =>
+  socket.emit('chatMessage', { msg, type: 'text', url: '', color: '', badge: '' });
+
+/** Each run's own words, since the rooms keep their history across the journeys of a run. */
+const tag = () => `#${Math.random().toString(36).slice(2, 7)}`;
+
+/** The bubbles of one run's messages. */
+const bubbles = (player: Locator, run: string) =>
+  player.locator('app-chat-row .bubble', { hasText: run });
+
+test.describe('the chat on an ordinary day', () => {
+  test('the chat server restarts: the room says so, comes back, and what was sent goes out once', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const chat = new OwnChat();
+    await chat.start();
+    const page = await viewer(browser, chat.url);
+    const { player, room } = await openRoom(page, 'Mopan Valley FM');
+    const run = tag();
+    let ben = await member(chat.url, room, 'Ben');
+    say(ben, `before the deploy ${run}`);
+    await expect(bubbles(player, run)).toHaveText([`before the deploy ${run}`]);
+
+    await chat.stop();
+    const line = player.locator('.typing');
+    await expect(line).toHaveText('Reconnecting...');
+    await expect(line).toHaveAttribute('aria-live', 'polite');
+    await expect(player.getByText('Reconnecting...')).toHaveCount(1);
+    await expectAccessible(page, 'the TV player while the chat is away');
+    // The composer still works while the chat is away.
+    await player.locator('.field').fill(`sent while away ${run}`);
+    await player.getByRole('button', { name: 'Send' }).click();
+    await expect(player.locator('.field')).toHaveValue('');
+
+    await chat.start();
+    await expect(player.locator('.notice')).toHaveText(['Reconnected'], { timeout: 20_000 });
+    await expect(line).toHaveText('');
+    await expect(bubbles(player, run)).toHaveText([
+      `before the deploy ${run}`,
+      `sent while away ${run}`,
+    ]);
+    ben = await member(chat.url, room, 'Ben');
+    say(ben, `after the deploy ${run}`);
+    await expect(bubbles(player, run)).toHaveText([
+      `before the deploy ${run}`,
+      `sent while away ${run}`,
+      `after the deploy ${run}`,
+    ]);
+    expect(chat.received.filter((text) => text === `sent while away ${run}`)).toHaveLength(1);
+    ben.disconnect();
+    await page.context().close();
+    await chat.stop();
+  });
+
+  test('reading a busy room: new messages leave the list alone, "New messages" counts and follows again', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const page = await viewer(browser, BACKEND_URL);
+    const { player, room } = await openRoom(page, 'Sunrise News 24');
+    const run = tag();
+    const bot = await member(BACKEND_URL, room, 'Bot');
+    for (let i = 1; i <= 30; i++) say(bot, `line ${i} ${run}`);
+    await expect(bubbles(player, run)).toHaveCount(30);
+    const list = player.locator('.list');
+    const gap = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    // Live messages are followed: the list comes to rest at the newest.
+    await expect.poll(gap).toBeLessThan(2);
+
+    await list.hover();
+    await page.mouse.wheel(0, -600);
+    await expect.poll(gap).toBeGreaterThan(300);
+    const top = await list.evaluate((el) => el.scrollTop);
+    for (let i = 31; i <= 33; i++) say(bot, `line ${i} ${run}`);
+    const button = player.getByRole('button', { name: /New messages/ });
+    await expect(button).toHaveText(/New messages\s*3/);
+    // Long enough for a scroll that should not come (half a second, then 600 ms of animation).
+    await page.waitForTimeout(1500);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    await expectAccessible(page, 'the TV player with "New messages"');
+
+    // Reached by the keyboard from the list, and pressed.
+    await list.focus();
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(button).toHaveCount(0);
+    await expect.poll(gap).toBeLessThan(2);
+    say(bot, `line 34 ${run}`);
+    await expect(bubbles(player, run).last()).toHaveText(`line 34 ${run}`);
+    await expect.poll(gap).toBeLessThan(2);
+    bot.disconnect();
+    await page.context().close();
+  });
+
+  test('Back ends the screen at once, yet the chat closes a second after leaving began', async ({
+    browser,
+  }) => {
+    const page = await viewer(browser, BACKEND_URL);
+    const closed: number[] = [];
+    page.on('websocket', (socket) => socket.on('close', () => closed.push(Date.now())));
+    const { player } = await openRoom(page, 'Jewel TV');
+    await page.waitForTimeout(500);
+
+    const leftAt = Date.now();
+    await player.locator('ion-back-button').click();
+    await expect(page.locator('app-tv-player')).toHaveCount(0);
+    // The screen is gone; its chat is still open.
+    expect(closed).toEqual([]);
+    await expect.poll(() => closed.length, { timeout: 5000 }).toBe(1);
+    expect(closed[0] - leftAt).toBeGreaterThanOrEqual(1000);
+    await page.context().close();
+  });
+});
