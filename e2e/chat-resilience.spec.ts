@@ -186,4 +186,29 @@ test.describe('the chat on an ordinary day', () => {
     expect(closed[0] - leftAt).toBeGreaterThanOrEqual(1000);
     await page.context().close();
   });
+  test('Recent Broadcasts over the player: its chat closes a second later and joins again on return', async ({
+    browser,
+  }) => {
+    const page = await viewer(browser, BACKEND_URL);
+    const opened: number[] = [];
+    const closed: number[] = [];
+    page.on('websocket', (socket) => {
+      opened.push(Date.now());
+      socket.on('close', () => closed.push(Date.now()));
+    });
+    const { player } = await openRoom(page, 'Jewel TV');
+    await expect.poll(() => opened.length).toBe(1);
+
+    const coveredAt = Date.now();
+    await player.getByRole('button', { name: 'Recent broadcasts' }).click();
+    await expect(page).toHaveURL(/\/albums\?/);
+    await expect.poll(() => closed.length, { timeout: 5000 }).toBe(1);
+    expect(closed[0] - coveredAt).toBeGreaterThanOrEqual(1000);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tv-player\?/);
+    await expect.poll(() => opened.length, { timeout: 5000 }).toBe(2);
+    await expect(player.locator('.composer')).toBeVisible();
+    await page.context().close();
+  });
 });

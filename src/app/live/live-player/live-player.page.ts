@@ -1,4 +1,12 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -55,6 +63,8 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   );
   private starting?: ReturnType<typeof setTimeout>;
   private readonly stay = inject(LeaveDelay);
+  private readonly view = inject(ChangeDetectorRef);
+  private gone = false;
 
   constructor() {
     this.stay.use(
@@ -90,6 +100,7 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
 
   /** The chat does not start on a screen that is gone; the poll ends with the stay. */
   ngOnDestroy(): void {
+    this.gone = true;
     this.cancelStart();
     this.stay.destroy();
   }
@@ -106,6 +117,7 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     this.poll.stop();
     this.chatOn.set(false);
     this.live.set(false);
+    this.showNow();
   }
 
   private cancelStart(): void {
@@ -118,5 +130,14 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     this.live.set(true);
     this.poll.start();
     this.chatOn.set(true);
+    this.showNow();
+  }
+
+  /**
+   * Ionic stops checking a screen that another one covers (Recent Broadcasts over the player):
+   * its chat room and video hear that they stop, or start again, only when the screen is checked.
+   */
+  private showNow(): void {
+    if (!this.gone) this.view.detectChanges();
   }
 }

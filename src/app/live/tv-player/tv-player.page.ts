@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -92,6 +101,8 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   );
   private ready?: ReturnType<typeof setTimeout>;
   private readonly stay = inject(LeaveDelay);
+  private readonly view = inject(ChangeDetectorRef);
+  private gone = false;
   private reads = new Subscription();
 
   constructor() {
@@ -118,6 +129,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   /** Nothing new starts on a screen that is gone; the chat and the poll end with the stay. */
   ngOnDestroy(): void {
+    this.gone = true;
     this.cancelOpening();
     this.stay.destroy();
   }
@@ -168,6 +180,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     this.poll.stop();
     this.chatOn.set(false);
     this.live.set(false);
+    this.showNow();
   }
 
   /** The wait for readiness and the follower reads. */
@@ -183,6 +196,15 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     this.live.set(true);
     this.poll.start();
     this.chatOn.set(true);
+    this.showNow();
+  }
+
+  /**
+   * Ionic stops checking a screen that another one covers (Recent Broadcasts over the player):
+   * its chat room and video hear that they stop, or start again, only when the screen is checked.
+   */
+  private showNow(): void {
+    if (!this.gone) this.view.detectChanges();
   }
 
   private loadFollowers(tvId: Id): void {
