@@ -1,5 +1,13 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { expectAccessible, loginReply, openHome, openMenu, screen, storeSession } from './helpers';
+import {
+  expectAccessible,
+  loginReply,
+  openChannel,
+  openHome,
+  openMenu,
+  screen,
+  storeSession,
+} from './helpers';
 
 type Back = 'browser' | 'phone';
 
@@ -10,16 +18,6 @@ type Back = 'browser' | 'phone';
 async function back(page: Page, kind: Back): Promise<void> {
   if (kind === 'browser') await page.goBack();
   else await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
-
-/** Opens a channel from its tile on home and waits until its chat room is up. */
-async function openChannel(page: Page, name: string): Promise<Locator> {
-  await openHome(page);
-  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
-  await expect(page).toHaveURL(/\/tv-player\?/);
-  const player = page.locator('app-tv-player');
-  await expect(player.locator('app-chat-room')).toBeVisible();
-  return player;
 }
 
 async function openStickers(player: Locator): Promise<Locator> {

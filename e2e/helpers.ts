@@ -39,6 +39,17 @@ export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** Opens a channel from its tile on home, as a viewer would, and waits until it and its chat are up. */
+export async function openChannel(page: Page, name: string): Promise<Locator> {
+  await openHome(page);
+  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
+  await expect(page).toHaveURL(/\/tv-player\?/);
+  const player = page.locator('app-tv-player');
+  await expect(player.locator('.channel-bar .name')).toHaveText(name);
+  await expect(player.locator('app-chat-room')).toBeVisible();
+  return player;
+}
+
 /** Opens the app and waits for the start screen to hand over to home. */
 export async function openHome(page: Page): Promise<Locator> {
   await page.goto('/');

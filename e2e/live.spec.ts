@@ -4,6 +4,7 @@ import {
   API,
   expectAccessible,
   loginReply,
+  openChannel,
   openHome,
   screen,
   storeSession,
@@ -20,16 +21,6 @@ async function viewer(browser: Browser, account?: Account): Promise<Page> {
   const page = await context.newPage();
   if (account) await storeSession(page, await loginReply(account));
   return page;
-}
-
-/** Opens a channel from its tile on home, as a viewer would, and waits for it to be ready. */
-async function openChannel(page: Page, name: string): Promise<Locator> {
-  await openHome(page);
-  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
-  await expect(page).toHaveURL(/\/tv-player\?/);
-  const player = page.locator('app-tv-player');
-  await expect(player.locator('.channel-bar .name')).toHaveText(name);
-  return player;
 }
 
 const rows = (player: Locator) => player.locator('app-chat-row');

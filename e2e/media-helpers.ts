@@ -1,5 +1,7 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { API, openHome, screen } from './helpers';
+import { API, openChannel, openHome } from './helpers';
+
+export { openChannel };
 
 /** Screenshots of the stream and network journeys, to look at (not compared). */
 export const SHOTS = 'e2e/.output/media';
@@ -17,16 +19,6 @@ export async function choosePath(page: Page, path: StreamPath): Promise<void> {
       return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);
     };
   });
-}
-
-/** Opens a channel from its tile on home and waits for its chat. */
-export async function openChannel(page: Page, name: string): Promise<Locator> {
-  await openHome(page);
-  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
-  await expect(page).toHaveURL(/\/tv-player\?/);
-  const player = page.locator('app-tv-player');
-  await expect(player.locator('app-chat-room')).toBeVisible();
-  return player;
 }
 
 /** Opens a live show's player as the event screen does, with the stream's parameters. */
