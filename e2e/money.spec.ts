@@ -1,5 +1,5 @@
 import { Browser, Page, expect, test } from '@playwright/test';
-import { expectAccessible, openChannel, screen, storeSession } from './helpers';
+import { API, expectAccessible, openChannel, screen, storeSession } from './helpers';
 import {
   Account,
   alert,
@@ -128,6 +128,42 @@ test.describe('a money world that adds up', () => {
     await expect(page).toHaveURL(/\/subscribe$/);
     await expect(screen(page).locator('ion-title')).toHaveText('BUY KOINZ');
     expect(await balanceOf(account)).toBe('49');
+  });
+
+  test('a paid month whose activation was lost is activated by "Retry", once', async ({
+    browser,
+  }) => {
+    const [page, account] = await signedIn(browser, 'Retrier');
+    await setBalance(account, 60);
+    // The first activation never reaches the backend; the payment stays owed there.
+    let lost = false;
+    await page.route('**/api/updateMonthly', (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      return route.abort();
+    });
+    const pay = await openScreen(page, 'pay');
+    await pay.getByRole('button', { name: 'KOINZ' }).click();
+    await pay
+      .getByRole('region', { name: 'KOIN PAYMENT' })
+      .getByRole('button', { name: 'PROCEED WITH PURCHASE' })
+      .click();
+    await press(page, 'Okay');
+    await expect(alert(page).locator('.alert-title')).toHaveText('Activation Failed');
+    expect(await balanceOf(account)).toBe('10');
+    await press(page, 'Retry');
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Account Successfully Activated',
+    );
+    await press(page, 'OK');
+    await expect(pay.locator('.state')).toHaveText('ACTIVE MONTHLY SUBSCRIPTION');
+    // The payment is used up: asking again activates nothing more.
+    const again = await fetch(`${API}/updateMonthly`, {
+      method: 'POST',
+      body: JSON.stringify({ cid: account.UserData.cid }),
+    });
+    expect(again.status).toBe(403);
+    expect(await balanceOf(account)).toBe('10');
   });
 
   test('"Not Enough Koinz." for a premium sticker opens BUY KOINZ over the player', async ({
