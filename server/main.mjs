@@ -16,6 +16,7 @@ import { createWebServer } from './lib/web-server.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
 import { createGiphyHandler } from './giphy/giphy.mjs';
+import { createWalletLink } from './lib/wallet-link.mjs';
 import { createHlsHandler } from './stream/hls.mjs';
 import { createStatsHandler, createViewerCounter } from './stream/viewers.mjs';
 
@@ -88,10 +89,12 @@ export async function startServer(options = {}) {
 
   const clock = options.clock ?? Date.now;
   const viewers = createViewerCounter({ clock });
+  // The backend checks invoices against the wallet sandbox and hears when one is paid.
+  const wallet = createWalletLink();
 
   // Each handler answers and returns true, or returns false to pass the request on.
   const handlers = [
-    createApiHandler({ db, publicUrl: () => publicUrl }),
+    createApiHandler({ db, publicUrl: () => publicUrl, wallet }),
     createStaticHandler({ prefix: '/assets/', root: options.assets ?? DEFAULTS.assets }),
     createHlsHandler({ clock, viewers }),
     createStatsHandler({ viewers }),
@@ -106,7 +109,7 @@ export async function startServer(options = {}) {
     },
     supportPage,
     // The wallet sandbox; by default it accepts the merchant values of public/config.json.
-    createEkyashHandler({ ...options.ekyash, db, origins: () => [ownUrl, publicUrl] }),
+    createEkyashHandler({ ...options.ekyash, db, wallet, origins: () => [ownUrl, publicUrl] }),
   ];
 
   const answer = async (req, res) => {

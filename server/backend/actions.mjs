@@ -4,14 +4,12 @@
 import { isCleanText, text } from '../lib/fields.mjs';
 import { badRequest } from '../lib/http.mjs';
 import { DEFAULT_AVATAR } from './catalog.mjs';
-import { addDays, emailKey, today } from './db.mjs';
-import { id, parseCid, wholeKoinz } from './fields.mjs';
+import { emailKey } from './db.mjs';
+import { id, nowIso, notPaid, parseCid } from './fields.mjs';
 import { checkPassword, hashPassword } from './passwords.mjs';
+import { paymentRoutes } from './payments.mjs';
 
-const MONTH_DAYS = 30;
 const STARTING_KOINZ = 100;
-
-const nowIso = () => new Date().toISOString();
 
 // The login reply's user record; never carries the password columns.
 const userData = (u) => ({
@@ -27,9 +25,10 @@ const userData = (u) => ({
 
 /**
  * @param {{db: import('better-sqlite3').Database,
- *   sql: ReturnType<typeof import('./statements.mjs').prepareStatements>}} deps
+ *   sql: ReturnType<typeof import('./statements.mjs').prepareStatements>,
+ *   wallet: ReturnType<typeof import('../lib/wallet-link.mjs').createWalletLink>}} deps
  */
-export function actionRoutes({ db, sql }) {
+export function actionRoutes({ db, sql, wallet }) {
   function requireUser(body) {
     const cid = parseCid(id(body, 'cid'));
     const u = cid === null ? undefined : sql.user.get(cid);
@@ -152,10 +151,12 @@ export function actionRoutes({ db, sql }) {
       })();
     },
 
+    // Grants only what an Access Pass this user redeemed (`subscribe`) paid for.
     eventsubscribe: (body) => {
       const eventId = id(body, 'eventId');
       const u = requireUser(body);
       if (!sql.event.get(eventId)) throw badRequest('Unknown event');
+      if (!sql.eventPassOf.get(u.cid, eventId)) throw notPaid('No Access Pass for this event');
       sql.grantEvent.run(u.cid, eventId, nowIso());
       return { msg: 'success' };
     },
@@ -164,6 +165,7 @@ export function actionRoutes({ db, sql }) {
       const liveId = id(body, 'liveId');
       const u = requireUser(body);
       if (!sql.liveShow.get(liveId)) throw badRequest('Unknown live show');
+      if (!sql.livePassOf.get(u.cid, liveId)) throw notPaid('No Access Pass for this live show');
       sql.grantLive.run(u.cid, liveId, nowIso());
       return { msg: 'success' };
     },
@@ -176,60 +178,6 @@ export function actionRoutes({ db, sql }) {
       return { msg: 'success' };
     },
 
-    // ---- Koinz and payments ----
-
-    removeKoinz: (body) => {
-      const u = requireUser(body);
-      if (body.balance === undefined) throw badRequest('Missing field "balance"');
-      const amount = wholeKoinz(body.balance);
-      if (amount === null) throw badRequest('"balance" must be a whole number of Koinz');
-      if (sql.takeKoinz.run(amount, u.cid, amount).changes !== 1)
-        throw badRequest('Not enough Koinz');
-      return { msg: 'success' };
-    },
-
-    saveInvoice: (body) => {
-      const u = requireUser(body);
-      const invoiceNum = id(body, 'invoiceNum');
-      const orderNum = id(body, 'orderNum');
-      const sessionId = text(body, 'sessionId', { max: 2000 }).trim();
-      const pack = sql.pack.get(id(body, 'kid'));
-      if (!pack) throw badRequest('Unknown Koinz pack');
-      // The app sends an invoice again when it did not hear that it was kept: one row each.
-      db.transaction(() => {
-        if (sql.invoiceOf.get(u.cid, invoiceNum)) return;
-        sql.saveInvoice.run(
-          u.cid,
-          pack.kid,
-          invoiceNum,
-          orderNum,
-          sessionId,
-          pack.description,
-          Number(pack.cost),
-          nowIso(),
-        );
-      })();
-      return { msg: 'success' };
-    },
-
-    // ---- monthly subscription ----
-
-    couponCheck: (body) => {
-      const u = requireUser(body);
-      const code = text(body, 'coupon', { required: false, max: 100 }).trim().toUpperCase();
-      const ok = code !== '' && sql.useCoupon.run(u.cid, nowIso(), code).changes === 1;
-      return ok ? { msg: 'success' } : { msg: 'Invalid coupon' };
-    },
-
-    // Adds a month: from the current due date while it still runs, else from today.
-    updateMonthly: (body) => {
-      const u = requireUser(body);
-      db.transaction(() => {
-        const row = sql.monthly.get(u.cid);
-        const start = row && row.due_date >= today() ? row.due_date : today();
-        sql.setMonthly.run(u.cid, addDays(start, MONTH_DAYS), nowIso());
-      })();
-      return { msg: 'success' };
-    },
+    ...paymentRoutes({ db, sql, wallet, requireUser }),
   };
 }

@@ -120,7 +120,8 @@ CREATE TABLE IF NOT EXISTS koinz_packs (
   kid TEXT PRIMARY KEY,
   description TEXT NOT NULL,
   cost NOT NULL,                           -- no type: kept as the number or text it was given
-  position INTEGER NOT NULL DEFAULT 0
+  position INTEGER NOT NULL DEFAULT 0,
+  koinz INTEGER NOT NULL DEFAULT 0          -- what a paid invoice of the pack credits
 );
 
 CREATE TABLE IF NOT EXISTS invoices (
@@ -132,9 +133,13 @@ CREATE TABLE IF NOT EXISTS invoices (
   sessionId TEXT NOT NULL,
   description TEXT NOT NULL,
   cost INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  koinz INTEGER NOT NULL DEFAULT 0,        -- the pack's, credited once the wallet approves
+  statusPay INTEGER NOT NULL DEFAULT 0,    -- as the wallet last told: 0 new ... 3 approved
+  credited_at TEXT                         -- set once, when the Koinz were added
 );
 CREATE INDEX IF NOT EXISTS invoices_by_user ON invoices (cid, id);
+CREATE INDEX IF NOT EXISTS invoices_by_number ON invoices (invoiceNum);
 
 CREATE TABLE IF NOT EXISTS follows (
   cid INTEGER NOT NULL REFERENCES users(cid),
@@ -186,6 +191,16 @@ CREATE TABLE IF NOT EXISTS monthly_coupons (
   used_at TEXT
 );
 
+-- A month paid for (50 Koinz taken, or a coupon accepted) and not yet activated.
+CREATE TABLE IF NOT EXISTS monthly_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  cid INTEGER NOT NULL REFERENCES users(cid),
+  paid_by TEXT NOT NULL CHECK (paid_by IN ('koinz', 'coupon')),
+  paid_at TEXT NOT NULL,
+  activated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS monthly_payments_owed ON monthly_payments (cid, activated_at);
+
 CREATE TABLE IF NOT EXISTS monthly_subscriptions (
   cid INTEGER PRIMARY KEY REFERENCES users(cid),
   due_date TEXT NOT NULL,                  -- YYYY-MM-DD, last day of access
@@ -213,12 +228,34 @@ export function openDatabase(file) {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
+  addMissingColumns(db);
   db.exec(SCHEMA);
   const { n } = db
     .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM channels) AS n')
     .get();
   if (n === 0) seed(db);
   return db;
+}
+
+// A database made before invoices kept their state and packs their Koinz gets the columns, with
+// what the demo data says of its packs and invoices.
+function addMissingColumns(db) {
+  const invoiceColumns = db.pragma('table_info(invoices)').map((c) => c.name);
+  if (invoiceColumns.length === 0 || invoiceColumns.includes('statusPay')) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE koinz_packs ADD COLUMN koinz INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE invoices ADD COLUMN koinz INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE invoices ADD COLUMN statusPay INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE invoices ADD COLUMN credited_at TEXT;`);
+    const setKoinz = db.prepare('UPDATE koinz_packs SET koinz = ? WHERE kid = ?');
+    for (const k of accounts.koinzPacks) setKoinz.run(k.koinz, k.kid);
+    db.exec(
+      'UPDATE invoices SET koinz = (SELECT koinz FROM koinz_packs p WHERE p.kid = invoices.kid)',
+    );
+    const setState = db.prepare(`UPDATE invoices SET statusPay = ?,
+      credited_at = CASE WHEN ? = 3 THEN created_at END WHERE invoiceNum = ?`);
+    for (const inv of accounts.invoices) setState.run(inv.statusPay, inv.statusPay, inv.invoiceNum);
+  })();
 }
 
 function seed(db) {
@@ -325,12 +362,13 @@ function seed(db) {
     demo.chatActions.forEach((a, i) => addAction.run(a.title, a.text, i));
 
     const addPack = db.prepare(
-      'INSERT INTO koinz_packs (kid, description, cost, position) VALUES (?, ?, ?, ?)',
+      'INSERT INTO koinz_packs (kid, description, cost, koinz, position) VALUES (?, ?, ?, ?, ?)',
     );
-    accounts.koinzPacks.forEach((k, i) => addPack.run(k.kid, k.description, k.cost, i));
+    accounts.koinzPacks.forEach((k, i) => addPack.run(k.kid, k.description, k.cost, k.koinz, i));
 
     const addInvoice = db.prepare(`INSERT INTO invoices
-      (cid, kid, invoiceNum, orderNum, sessionId, description, cost, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      (cid, kid, invoiceNum, orderNum, sessionId, description, cost, koinz, statusPay, credited_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (const inv of accounts.invoices) {
       const pack = accounts.koinzPacks.find((k) => k.kid === inv.kid);
       addInvoice.run(
@@ -341,6 +379,9 @@ function seed(db) {
         inv.sessionId,
         pack.description,
         Number(pack.cost),
+        pack.koinz,
+        inv.statusPay,
+        inv.statusPay === 3 ? stamp(inv.daysAgo) : null,
         stamp(inv.daysAgo),
       );
     }

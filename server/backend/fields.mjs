@@ -1,6 +1,12 @@
-// The backend's identifiers and Koinz amounts in request bodies and paths.
+// The backend's identifiers and Koinz amounts in request bodies and paths, and its refusals.
 
 import { text } from '../lib/fields.mjs';
+import { HttpError } from '../lib/http.mjs';
+
+export const nowIso = () => new Date().toISOString();
+
+/** A grant asked for that nothing paid for. */
+export const notPaid = (message) => new HttpError(403, message);
 
 // Identifiers come as text or as numbers; both mean the same row.
 export const id = (body, field) => text(body, field, { max: 100 }).trim();

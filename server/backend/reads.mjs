@@ -40,6 +40,8 @@ const invoiceOut = (i) => ({
   description: i.description,
   cost: i.cost,
   kid: i.kid,
+  // As the wallet last told the backend: 0 new, 1 processing, 2 cancelled, 3 approved.
+  statusPay: i.statusPay,
   createdAt: i.created_at,
 });
 

@@ -34,6 +34,7 @@ export function prepareStatements(db) {
       'INSERT INTO logins (cid, email, ok, fDev, uuid, platform, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
     takeKoinz: q('UPDATE users SET balance = balance - ? WHERE cid = ? AND balance >= ?'),
+    addKoinz: q('UPDATE users SET balance = balance + ? WHERE cid = ?'),
 
     // monthly subscription
     monthly: q('SELECT due_date FROM monthly_subscriptions WHERE cid = ?'),
@@ -43,6 +44,11 @@ export function prepareStatements(db) {
     useCoupon: q(
       'UPDATE monthly_coupons SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
     ),
+    payMonth: q('INSERT INTO monthly_payments (cid, paid_by, paid_at) VALUES (?, ?, ?)'),
+    owedMonth: q(
+      'SELECT id FROM monthly_payments WHERE cid = ? AND activated_at IS NULL ORDER BY id LIMIT 1',
+    ),
+    activateMonth: q('UPDATE monthly_payments SET activated_at = ? WHERE id = ?'),
 
     // chat
     stickers: q('SELECT sid, name, url, value FROM stickers ORDER BY position, sid'),
@@ -73,16 +79,24 @@ export function prepareStatements(db) {
     usePass: q(
       'UPDATE access_passes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
     ),
+    eventPassOf: q(
+      `SELECT code FROM access_passes WHERE used_by = ? AND eventId = ? AND grants = 'event'`,
+    ),
+    livePassOf: q(
+      `SELECT code FROM access_passes WHERE used_by = ? AND liveId = ? AND grants = 'live'`,
+    ),
 
     // Koinz and payments
     packs: q('SELECT kid, description, cost FROM koinz_packs ORDER BY position, kid'),
-    pack: q('SELECT kid, description, cost FROM koinz_packs WHERE kid = ?'),
+    pack: q('SELECT kid, description, cost, koinz FROM koinz_packs WHERE kid = ?'),
     invoices: q(
-      `SELECT id, kid, invoiceNum, orderNum, sessionId, description, cost, created_at FROM invoices WHERE cid = ? ORDER BY id DESC`,
+      `SELECT id, kid, invoiceNum, orderNum, sessionId, description, cost, statusPay, created_at FROM invoices WHERE cid = ? ORDER BY id DESC`,
     ),
-    invoiceOf: q('SELECT id FROM invoices WHERE cid = ? AND invoiceNum = ?'),
+    invoiceByNumber: q('SELECT * FROM invoices WHERE invoiceNum = ? ORDER BY id LIMIT 1'),
     saveInvoice: q(
-      `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, koinz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    setInvoiceState: q('UPDATE invoices SET statusPay = ? WHERE invoiceNum = ?'),
+    creditInvoice: q('UPDATE invoices SET credited_at = ? WHERE id = ? AND credited_at IS NULL'),
   };
 }

@@ -22,7 +22,13 @@ const FIELDS_OF_INVOICE = [
   'fieldsApp',
 ];
 
+/** The largest invoice the wallet makes, in cents: 10,000.00 BZD. */
+const MAX_AMOUNT = 1_000_000;
+
 const unauthorized = (message) => new HttpError(401, message);
+
+// application/json, with parameters or none; not application/json-seq or the like.
+const JSON_TYPE = /^\s*application\/json\s*(?:;|$)/i;
 
 /** What every call must carry: the merchant's bearer token, the app version, JSON. */
 export function requireBearer(req, token) {
@@ -30,7 +36,7 @@ export function requireBearer(req, token) {
     throw unauthorized('Invalid bearer token');
   }
   if (!req.headers.appversion) throw badRequest('Missing appVersion header');
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+  if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
     throw new HttpError(415, 'Content-Type must be application/json');
   }
 }
@@ -80,8 +86,11 @@ export function walletActions({ sql, merchant, sessionTtlMs, merchantName, now }
       const session = requireSession(body);
       const orderId = text(body, 'orderId', { max: 100 }).trim();
       const amount = body.amount;
-      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
         throw badRequest('"amount" must be a whole number of cents');
+      }
+      if (amount < 1 || amount > MAX_AMOUNT) {
+        throw badRequest('"amount" must be from 1 to 1000000 cents');
       }
       if (body.currency !== 'BZD') throw badRequest('Only BZD invoices are accepted');
       const description = text(body, 'description', { max: 200 });

@@ -39,9 +39,11 @@ export const SANDBOX_DEFAULTS = Object.freeze({
 /**
  * @param {{db: import('better-sqlite3').Database, token?: string, sid?: string, pinHash?: string,
  *   sessionTtlMs?: number, merchantName?: string, now?: () => Date,
+ *   wallet: ReturnType<typeof import('../lib/wallet-link.mjs').createWalletLink>,
  *   origins: () => string[]}} options
  *   `origins` lists the addresses this server is reached at; the tester's page answers and
- *   accepts decisions only on them.
+ *   accepts decisions only on them. `wallet` answers the backend's look-ups and tells it of
+ *   each decision.
  */
 export function createEkyashHandler(options) {
   const merchant = { ...configuredMerchant(), ...pick(options, ['token', 'sid', 'pinHash']) };
@@ -50,7 +52,24 @@ export function createEkyashHandler(options) {
   const now = options.now ?? (() => new Date());
   const sql = openStore(options.db, { sid: merchant.sid, sessionTtlMs, now });
   const actions = walletActions({ sql, merchant, sessionTtlMs, merchantName, now });
-  const handlePage = testerPage({ sql, now, origins: options.origins });
+  const handlePage = testerPage({
+    sql,
+    now,
+    origins: options.origins,
+    settled: (invoice) => options.wallet.settled(invoice),
+  });
+  options.wallet.serve((invoiceId) => {
+    const row = sql.invoice.get(invoiceId);
+    return (
+      row && {
+        invoiceId: row.invoiceId,
+        orderId: row.orderId,
+        session: row.session,
+        amount: row.amount,
+        statusPay: row.statusPay,
+      }
+    );
+  });
 
   return async function ekyashHandler(req, res, url) {
     const { pathname } = url;

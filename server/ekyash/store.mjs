@@ -29,9 +29,6 @@ CREATE TABLE IF NOT EXISTS ekyash_invoices (
 CREATE INDEX IF NOT EXISTS ekyash_invoices_by_order ON ekyash_invoices (orderId);
 `;
 
-// Status of each seeded invoice, so that the demo list shows more than one state.
-const SEEDED_STATUS = { 'INV-7730418': 3 };
-
 export const STATUS_NAMES = { 0: 'New', 1: 'Processing', 2: 'Cancelled', 3: 'Approved' };
 
 // "2026-12-24 09:00:51", as the wallet writes dates.
@@ -86,7 +83,7 @@ function seed(db, sql, { sid, sessionTtlMs, now }) {
         pack.description,
         user.phone,
         0,
-        SEEDED_STATUS[inv.invoiceNum] ?? 0,
+        inv.statusPay,
         at(created),
         at(created),
       );

@@ -12,10 +12,12 @@ export const PAGE = '/ekyash/sandbox';
 
 /**
  * @param {{sql: ReturnType<typeof import('./store.mjs').openStore>, now: () => Date,
- *   origins: () => string[]}} context
- *   `origins` lists the addresses this server is reached at.
+ *   origins: () => string[],
+ *   settled: (invoice: {invoiceId: string, statusPay: number}) => void}} context
+ *   `origins` lists the addresses this server is reached at; `settled` hears each decision
+ *   taken, once.
  */
-export function testerPage({ sql, now, origins: addresses }) {
+export function testerPage({ sql, now, origins: addresses, settled }) {
   // Proves that a decision was posted from the page this server sent.
   const pageToken = crypto.randomBytes(32).toString('base64url');
 
@@ -83,6 +85,7 @@ export function testerPage({ sql, now, origins: addresses }) {
       sendPage(res, 409, `${invoiceId} was already ${STATUS_NAMES[row.statusPay]}.`);
       return;
     }
+    settled({ invoiceId, statusPay: status });
     res.removeHeader('Access-Control-Allow-Origin');
     res.writeHead(303, { Location: PAGE, 'Cache-Control': 'no-store', 'Content-Length': 0 });
     res.end();

@@ -53,14 +53,17 @@ export const users = [
   },
 ];
 
-// cost is in cents of BZD; the old backend sent some as text, some as numbers.
+// cost is in cents of BZD; the old backend sent some as text, some as numbers. koinz is what
+// a paid invoice of the pack credits.
 export const koinzPacks = [
-  { kid: '1', description: '100 Koinz', cost: 500 },
-  { kid: '2', description: '250 Koinz', cost: '1150' },
-  { kid: '3', description: '500 Koinz', cost: 2000 },
-  { kid: '4', description: '1200 Koinz', cost: '4500' },
+  { kid: '1', description: '100 Koinz', cost: 500, koinz: 100 },
+  { kid: '2', description: '250 Koinz', cost: '1150', koinz: 250 },
+  { kid: '3', description: '500 Koinz', cost: 2000, koinz: 500 },
+  { kid: '4', description: '1200 Koinz', cost: '4500', koinz: 1200 },
 ];
 
+// statusPay as the wallet has it (0 new, 3 approved), so that the demo list shows more than one
+// state; the approved one was credited when it was paid.
 export const invoices = [
   {
     cid: 1001,
@@ -69,6 +72,7 @@ export const invoices = [
     orderNum: '3f0b6a52-8f8e-4c41-9a57-2e1f6b0c9d11',
     sessionId: 'demo-session-4f2a9c',
     daysAgo: 9,
+    statusPay: 3,
   },
   {
     cid: 1001,
@@ -77,5 +81,6 @@ export const invoices = [
     orderNum: 'b8c2d4e6-1a3f-4b5d-8e7f-9a0b1c2d3e4f',
     sessionId: 'demo-session-8d1e77',
     daysAgo: 2,
+    statusPay: 0,
   },
 ];

@@ -1,13 +1,16 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
+import { walletClient } from './wallet-client.mjs';
 
 let app;
 let pub;
+let wallet;
 
 before(async () => {
   app = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:' });
   pub = app.publicUrl;
+  wallet = walletClient(app);
 });
 after(() => app.close());
 
@@ -585,17 +588,23 @@ test('subscribe redeems Access Pass codes once, for their own event', async () =
 });
 
 test('eventsubscribe, livesubscribe and episodeViews record their rows', async () => {
-  assert.deepEqual((await post('eventsubscribe', { eventId: '102', cid: '1003' })).body, {
-    msg: 'success',
-  });
-  assert.deepEqual((await post('livesubscribe', { liveId: '531', cid: 1003 })).body, {
-    msg: 'success',
-  });
-  assert.deepEqual((await post('livesubscribe', { liveId: '531', cid: 1003 })).body, {
-    msg: 'success',
-  });
-  assert.equal((await get('eventsub/102&1003')).body.length, 1);
-  assert.equal((await get('live/531&1003')).body.length, 1);
+  // Only what an Access Pass of this user paid for: refused before, recorded once after.
+  const grants = [
+    ['eventsubscribe', { eventId: '103', cid: '1003' }, 'eventsub/103&1003', 'CYCL-FULL-5T1R', 103],
+    ['livesubscribe', { liveId: '531', cid: 1003 }, 'live/531&1003', 'BAND-LIVE-2P6W', '104'],
+  ];
+  for (const [action, body, row] of grants) {
+    const refused = await post(action, body);
+    assert.equal(refused.status, 403, action);
+    assert.match(refused.body.message, /Access Pass/, action);
+    assert.deepEqual((await get(row)).body, [], action);
+  }
+  for (const [action, body, row, couponNumber, eventId] of grants) {
+    await post('subscribe', { couponNumber, cid: '1003', eventId });
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual((await post(action, body)).body, { msg: 'success' });
+    assert.equal((await get(row)).body.length, 1, action);
+  }
   assert.equal((await post('eventsubscribe', { eventId: '999', cid: '1003' })).status, 400);
 
   await post('episodeViews', { cid: '1003', episodeId: '9011' });
@@ -671,8 +680,11 @@ test('couponCheck and updateMonthly drive the monthly state', async () => {
   }
 
   const active = (await monthly(1004))[0].mDueDate;
+  // A month each: 1002's coupon, and 50 Koinz of 1001 and of 1004.
+  for (const cid of ['1001', '1004']) await post('removeKoinz', { cid, balance: 50 });
   for (const cid of ['1002', '1001', '1004'])
     assert.deepEqual((await post('updateMonthly', { cid })).body, { msg: 'success' });
+  assert.equal((await post('updateMonthly', { cid: '1004' })).status, 403, 'used up');
   assert.deepEqual(
     await monthly(1002),
     [{ mStatus: '1', mDueDate: plusDays(today(), 30) }],
@@ -692,65 +704,71 @@ test('couponCheck and updateMonthly drive the monthly state', async () => {
 });
 
 test('saveInvoice copies the pack and lists newest first', async () => {
-  const base = {
-    cid: '1004',
-    orderNum: 'a1b2c3d4-0000-4000-8000-000000000001',
-    sessionId: 'sess-1',
-  };
-  assert.deepEqual((await post('saveInvoice', { ...base, invoiceNum: 'INV-1', kid: '2' })).body, {
-    msg: 'success',
-  });
-  await post('saveInvoice', { ...base, invoiceNum: 'INV-2', kid: 3 });
+  const s1 = await wallet.session();
+  const orderId = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const first = await wallet.newInvoice({ session: s1, orderId, amount: 1150 });
+  const second = await wallet.newInvoice({ session: s1, orderId, amount: 2000 });
+  const base = { cid: '1004', orderNum: orderId, sessionId: s1 };
+  assert.deepEqual(
+    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '2' })).body,
+    { msg: 'success' },
+  );
+  await post('saveInvoice', { ...base, invoiceNum: second.invoiceId, kid: 3 });
   const { body } = await get('invoice/list/1004');
   assert.deepEqual(
-    body.map(({ invoiceNum, orderNum, sessionId, description, cost }) => ({
+    body.map(({ invoiceNum, orderNum, sessionId, description, cost, statusPay }) => ({
       invoiceNum,
       orderNum,
       sessionId,
       description,
       cost,
+      statusPay,
     })),
     [
       {
-        invoiceNum: 'INV-2',
-        orderNum: base.orderNum,
-        sessionId: 'sess-1',
+        invoiceNum: second.invoiceId,
+        orderNum: orderId,
+        sessionId: s1,
         description: '500 Koinz',
         cost: 2000,
+        statusPay: 0,
       },
       {
-        invoiceNum: 'INV-1',
-        orderNum: base.orderNum,
-        sessionId: 'sess-1',
+        invoiceNum: first.invoiceId,
+        orderNum: orderId,
+        sessionId: s1,
         description: '250 Koinz',
         cost: 1150,
+        statusPay: 0,
       },
     ],
   );
   assert.equal(
-    (await post('saveInvoice', { ...base, invoiceNum: 'INV-3', kid: '99' })).status,
+    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '99' })).status,
     400,
   );
   assert.equal((await post('saveInvoice', { ...base, kid: '1' })).status, 400);
 });
 
 test('saveInvoice sent again for the same invoice keeps one row', async () => {
+  const made = await wallet.newInvoice({ amount: 500 });
   const body = {
     cid: '1003',
-    invoiceNum: 'INV-AGAIN',
-    orderNum: 'c0ffee00-0000-4000-8000-000000000002',
-    sessionId: 'sess-again',
+    invoiceNum: made.invoiceId,
+    orderNum: made.orderId,
+    sessionId: made.session,
     kid: '1',
   };
   for (let i = 0; i < 3; i++)
     assert.deepEqual((await post('saveInvoice', body)).body, { msg: 'success' });
-  await post('saveInvoice', { ...body, cid: '1002' });
-  const mine = (await get('invoice/list/1003')).body.filter((i) => i.invoiceNum === 'INV-AGAIN');
+  const mine = (await get('invoice/list/1003')).body.filter((i) => i.invoiceNum === made.invoiceId);
   assert.equal(mine.length, 1);
+  // It is 1003's now: another account cannot take it over.
+  const other = await post('saveInvoice', { ...body, cid: '1002' });
+  assert.equal(other.status, 403);
   assert.equal(
-    (await get('invoice/list/1002')).body.filter((i) => i.invoiceNum === 'INV-AGAIN').length,
-    1,
-    'another user keeps their own',
+    (await get('invoice/list/1002')).body.filter((i) => i.invoiceNum === made.invoiceId).length,
+    0,
   );
 });
 

@@ -1,68 +1,30 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { startServer } from '../main.mjs';
-import { configuredMerchant } from '../ekyash/sandbox.mjs';
 import { escapeHtml } from '../ekyash/page.mjs';
+import {
+  HEADERS,
+  credentials,
+  invoiceBody,
+  merchant,
+  pageToken,
+  walletClient,
+} from './wallet-client.mjs';
 
-const merchant = configuredMerchant();
 let app;
 let api;
+let call;
+let session;
+let newInvoice;
+let info;
+let raw;
+let decide;
 
 before(async () => {
   app = await startServer({ port: 0, db: ':memory:' });
-  api = `${app.url}/ekyash/api/qrpos-app`;
+  ({ api, call, session, newInvoice, info, raw, decide } = walletClient(app));
 });
 after(() => app.close());
-
-const HEADERS = {
-  'Content-Type': 'application/json',
-  appVersion: '99.1.1',
-  Authorization: `Bearer ${merchant.token}`,
-};
-
-async function call(action, body, headers = HEADERS, base = api) {
-  const res = await fetch(`${base}/${action}`, {
-    method: 'POST',
-    headers,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, type: res.headers.get('content-type'), body: JSON.parse(text) };
-}
-
-const credentials = { sid: merchant.sid, pinHash: merchant.pinHash, pushkey: '' };
-
-async function session(base = api) {
-  const r = await call('authorization', credentials, HEADERS, base);
-  assert.equal(r.status, 200);
-  return r.body.session;
-}
-
-const invoiceBody = (fields = {}) => ({
-  session: fields.session,
-  orderId: '5b0f3c1e-9d2a-4e8b-a1c4-7f6e5d4c3b2a',
-  amount: 550,
-  currency: 'BZD',
-  description: '100 Koinz',
-  payer: '5016101234',
-  longTerm: false,
-  receipt: null,
-  dateLife: null,
-  fieldsOther: null,
-  fieldsApp: null,
-  ...fields,
-});
-
-async function newInvoice(fields = {}) {
-  const s = fields.session ?? (await session());
-  const r = await call('create-new-invoice', invoiceBody({ ...fields, session: s }));
-  assert.equal(r.status, 200, JSON.stringify(r.body));
-  return { ...r.body, session: s };
-}
-
-const info = async (s, invoiceId, orderId) =>
-  call('get-invoice-info', { session: s, invoiceId, orderId });
 
 test('authorization wants the bearer token, the app version, JSON and the merchant', async () => {
   const cases = [
@@ -89,6 +51,15 @@ test('authorization wants the bearer token, the app version, JSON and the mercha
     ],
     ['no appVersion', credentials, { ...HEADERS, appVersion: undefined }, 400, /appVersion/],
     ['text body', credentials, { ...HEADERS, 'Content-Type': 'text/plain' }, 415, /json/i],
+    ...['application/json-patch+json', 'application/jsonx', 'application/json-seq', ''].map(
+      (type) => [
+        type || 'no type',
+        credentials,
+        { ...HEADERS, 'Content-Type': type },
+        415,
+        /json/i,
+      ],
+    ),
     [
       'wrong sid',
       { ...credentials, sid: '9999999999' },
@@ -114,6 +85,11 @@ test('authorization wants the bearer token, the app version, JSON and the mercha
     if (typeof message === 'string') assert.equal(r.body.message, message, name);
     else assert.match(r.body.message, message, name);
   }
+  // JSON with parameters, in any letter case, is JSON.
+  for (const type of ['application/json; charset=utf-8', 'Application/JSON;charset=UTF-8']) {
+    const r = await call('authorization', credentials, { ...HEADERS, 'Content-Type': type });
+    assert.equal(r.status, 200, type);
+  }
   const first = await session();
   const second = await session();
   assert.match(first, /^[\w-]{20,}$/);
@@ -127,6 +103,8 @@ test('create-new-invoice answers invoiceId and orderId, and refuses what the wal
   assert.match(a.invoiceId, /^INV-\d{7}$/);
   assert.equal(a.orderId, invoiceBody().orderId);
   assert.notEqual(a.invoiceId, b.invoiceId, 'one order id may carry several invoices');
+  // From one cent to 10,000 BZD.
+  for (const amount of [1, 1_000_000]) await newInvoice({ session: s, amount });
 
   const noReceipt = invoiceBody({ session: s });
   delete noReceipt.receipt;
@@ -134,6 +112,9 @@ test('create-new-invoice answers invoiceId and orderId, and refuses what the wal
     ['a null field left out', noReceipt, 400, 'Missing field "receipt"'],
     ['amount as text', invoiceBody({ session: s, amount: '550' }), 400, /amount/],
     ['amount in dollars', invoiceBody({ session: s, amount: 5.5 }), 400, /amount/],
+    ['no cents', invoiceBody({ session: s, amount: 0 }), 400, /amount/],
+    ['a negative amount', invoiceBody({ session: s, amount: -550 }), 400, /amount/],
+    ['over 10,000 BZD', invoiceBody({ session: s, amount: 1_000_001 }), 400, /amount/],
     ['another currency', invoiceBody({ session: s, currency: 'USD' }), 400, /BZD/],
     ['a payer that is no phone', invoiceBody({ session: s, payer: 'abc' }), 400, /phone/],
     ['an empty payer', invoiceBody({ session: s, payer: '' }), 400, /payer/],
@@ -244,35 +225,6 @@ test('the accepted merchant values are options, defaulting to the app settings',
 });
 
 // ---- the tester's page ----
-
-function raw(method, path, { headers = {}, body } = {}) {
-  const { port } = app.server.address();
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const pageToken = (html) => /name="token" value="([^"]+)"/.exec(html)[1];
-
-function decide(invoiceId, decision, { token, origin = app.url, host } = {}) {
-  const body = new URLSearchParams({ token, invoiceId, decision }).toString();
-  return raw('POST', '/ekyash/sandbox', {
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      'Content-Length': Buffer.byteLength(body),
-      ...(origin ? { Origin: origin } : {}),
-      ...(host ? { Host: host } : {}),
-    },
-    body,
-  });
-}
 
 test('the sandbox page escapes what invoices carry and is kept to its own site', async () => {
   const hostile = `<script>alert("x")</script><img src=x onerror=alert(1)> & 'quoted'`;

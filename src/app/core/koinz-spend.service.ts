@@ -3,6 +3,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { AlertService } from '../platform/alert.service';
 import { LoadingHandle, LoadingService } from '../platform/loading.service';
 import { ApiService } from './api.service';
+import { AppNav } from './app-nav.service';
 import { errorText } from './errors';
 import { LocalDataService } from './local-data.service';
 import { asNumber } from './numbers';
@@ -40,6 +41,7 @@ export class KoinzSpend {
   private readonly local = inject(LocalDataService);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
+  private readonly nav = inject(AppNav);
 
   /** The screen's copy of the user information; replaced by each read that brings one. */
   readonly userinfo = signal<UserInfo | undefined>(undefined);
@@ -74,6 +76,18 @@ export class KoinzSpend {
     this.era++;
     this.reads.unsubscribe();
     this.reads = new Subscription();
+  }
+
+  /** "Not Enough Koinz." with the screen's message; "Buy Koinz" beside "OK" leads to the shop. */
+  async notEnough(message: string): Promise<void> {
+    await this.alerts.present({
+      header: 'Not Enough Koinz.',
+      message,
+      buttons: [
+        { text: 'OK' },
+        { text: 'Buy Koinz', handler: () => void this.nav.forward('subscribe') },
+      ],
+    });
   }
 
   /** "Confirm!" with the plan's message; "Okay" spends, "Cancel" only closes. */

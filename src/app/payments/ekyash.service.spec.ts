@@ -156,14 +156,19 @@ describe('EkyashService', () => {
     expect(logged[0].includes(`Bad session <${HIDDEN}>`)).toBe(!shown);
   });
 
-  it('a wallet that does not answer fails after the time limit, logged', async () => {
+  // The invoice's details show a late answer, so its read may wait longer.
+  it.each<[EkyashAction, number]>([
+    ['authorization', 20_000],
+    ['create-new-invoice', 20_000],
+    ['get-invoice-info', 60_000],
+  ])('a wallet that does not answer %s fails after %i ms, logged', async (action, limit) => {
     vi.useFakeTimers();
     let failure: unknown;
     service
-      .postDataAuth(TestBed.inject(EkyashCredentials).authData, 'authorization')
+      .postDataAuth(TestBed.inject(EkyashCredentials).authData, action)
       .subscribe({ error: (error: unknown) => (failure = error) });
-    const request = http.expectOne(`${POS}/authorization`);
-    await vi.advanceTimersByTimeAsync(19_999);
+    const request = http.expectOne(`${POS}/${action}`);
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(failure).toBeInstanceOf(TimeLimitError);

@@ -9,6 +9,12 @@ import { maskedErrorJson } from './ekyash-log';
 /** The wallet's point-of-sale actions the app uses, appended to the path as they are. */
 export type EkyashAction = 'authorization' | 'create-new-invoice' | 'get-invoice-info';
 
+/**
+ * How long `get-invoice-info` may take. Its screen's overlay closes after 20 s and an answer that
+ * comes later is still shown; the other calls keep the app's usual limit.
+ */
+const INVOICE_INFO_TIME_LIMIT = 60_000;
+
 /** A fixed value the wallet expects; not the app's own version. */
 export const EKYASH_APP_VERSION = '99.1.1';
 
@@ -111,8 +117,9 @@ export class EkyashService {
       Authorization: `Bearer ${this.settings.token}`,
     });
     // Written here, so that the fields keep the caller's order and nulls stay in.
+    const limit = action === 'get-invoice-info' ? INVOICE_INFO_TIME_LIMIT : this.limit;
     return this.http.post<T>(url, JSON.stringify(body), { headers }).pipe(
-      withTimeLimit(this.limit, url),
+      withTimeLimit(limit, url),
       catchError((error: unknown) => {
         this.log(`errorFromProvider: ${maskedErrorJson(error, this.secrets(body))}`);
         return throwError(() => error);

@@ -88,10 +88,10 @@ export class KoinzOrder {
       if (!invoice) return;
 
       const made: Made = { order, session: session.value, invoice: invoice.value };
-      // Sent before the overlay goes; its answer decides what comes next.
-      const saving = this.saveInvoiceToDB(made);
+      // The record's overlay comes up before the invoice's goes.
+      const recording = this.record(made, view);
       await invoice.overlay.dismiss();
-      await this.afterSaving(made, await saving, view);
+      await recording;
     });
   }
 
@@ -145,19 +145,18 @@ export class KoinzOrder {
     );
   }
 
-  /** Sends the same invoice's record again; the wallet is not asked for a new invoice. */
-  private async retrySave(made: Made, view: OrderView): Promise<void> {
-    await this.exclusively(async () => {
-      const overlay = await view.cover('recording');
-      const saved = await this.saveInvoiceToDB(made);
-      await overlay.dismiss();
-      await this.afterSaving(made, saved, view);
-    });
-  }
-
-  private async afterSaving(made: Made, saved: Saved, view: OrderView): Promise<void> {
+  /** Records the invoice under its overlay; its answer decides what comes next. */
+  private async record(made: Made, view: OrderView): Promise<void> {
+    const overlay = await view.cover('recording');
+    const saved = await this.saveInvoiceToDB(made);
+    await overlay.dismiss();
     if (saved.ok) await view.recorded(made.invoice, made.session);
     else await view.notRecorded(made.invoice, saved.error, () => void this.retrySave(made, view));
+  }
+
+  /** Sends the same invoice's record again; the wallet is not asked for a new invoice. */
+  private async retrySave(made: Made, view: OrderView): Promise<void> {
+    await this.exclusively(() => this.record(made, view));
   }
 
   /** A request under its step's overlay; a failure takes the overlay away and is shown. */

@@ -173,6 +173,16 @@ describe('ProfilePage', () => {
     expect(nav.navigations).toEqual([{ kind: 'forward', route, params: undefined }]);
   });
 
+  it('the balance is a button that opens BUY KOINZ', async () => {
+    await open(true);
+    await answer([info({ balance: '75' })]);
+    const balance = root.querySelector<HTMLButtonElement>('button.balance')!;
+    expect(balance.textContent).toContain('75');
+    expect(balance.textContent).toContain('BUY KOINZ');
+    balance.click();
+    expect(nav.navigations).toEqual([{ kind: 'forward', route: 'subscribe', params: undefined }]);
+  });
+
   it('logout asks first: Cancel keeps the session, YES removes it and opens check', async () => {
     const alerts = TestBed.inject(FakeAlertService);
     const local = TestBed.inject(LocalDataService);

@@ -94,6 +94,11 @@ export class ProfilePage implements OnInit, ViewDidEnter {
     void this.nav.forward('pay');
   }
 
+  /** The balance opens the shop. */
+  goToSubscribe(): void {
+    void this.nav.forward('subscribe');
+  }
+
   goToInvoices(): void {
     void this.nav.forward('invoices');
   }

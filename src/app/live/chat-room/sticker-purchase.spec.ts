@@ -4,6 +4,7 @@ import {
   FakeAlertService,
   FakeJournal,
   FakeLoadingService,
+  FakeNavService,
   FakeToastService,
 } from '../../testing/platform-fakes';
 import { API, RoomHarness, runningPickers } from '../testing/chat-room-host';
@@ -75,9 +76,24 @@ describe('StickerPurchase', () => {
         header: 'Not Enough Koinz.',
         message: 'This account does not have enough koinz to use this sticker.',
       });
-      expect(alerts.last!.buttons.map((button) => button.text)).toEqual(['OK']);
+      expect(alerts.last!.buttons.map((button) => button.text)).toEqual(['OK', 'Buy Koinz']);
     }
     expect(chatMessages()).toHaveLength(bought ? 1 : 0);
+  });
+
+  it.each([
+    ['OK', []],
+    ['Buy Koinz', [{ kind: 'forward', route: 'subscribe', params: undefined }]],
+  ])('"Not Enough Koinz." then %s: opens %j', async (button, navigations) => {
+    await running('9');
+    t.pickers.selectImage('https://x.test/p.svg', 'image', '10');
+    await settle();
+    alerts.press('Okay');
+    await settle();
+    alerts.press(button);
+    await settle();
+    expect(TestBed.inject(FakeNavService).navigations).toEqual(navigations);
+    expect(chatMessages()).toEqual([]);
   });
 
   it('a purchase: overlay, price as text, then the notice, the reload, the sticker, the sheet down', async () => {

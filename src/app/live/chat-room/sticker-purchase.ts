@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { UserInfo } from '../../core/records';
-import { AlertService } from '../../platform/alert.service';
 import { LoadingHandle } from '../../platform/loading.service';
 import { ChatOutbox } from './chat-outbox';
 
@@ -14,7 +13,6 @@ import { ChatOutbox } from './chat-outbox';
 export class StickerPurchase {
   private readonly spend = inject(KoinzSpend);
   private readonly outbox = inject(ChatOutbox);
-  private readonly alerts = inject(AlertService);
 
   /** The room's own copy of the user information, for the Koinz balance. */
   readonly userinfo = this.spend.userinfo;
@@ -44,12 +42,9 @@ export class StickerPurchase {
     post();
   }
 
-  async cannotBuy(): Promise<void> {
-    await this.alerts.present({
-      header: 'Not Enough Koinz.',
-      message: 'This account does not have enough koinz to use this sticker.',
-      buttons: [{ text: 'OK' }],
-    });
+  /** "Buy Koinz" opens the shop over the player, whose leaving takes care of its chat. */
+  cannotBuy(): Promise<void> {
+    return this.spend.notEnough('This account does not have enough koinz to use this sticker.');
   }
 
   /** The room stops: reads are called off, and a purchase not yet sent goes no further. */

@@ -164,16 +164,126 @@ describe('InvoiceDetailsPage', () => {
     expect(root.querySelector('h2.status')?.textContent?.trim()).toBe('APPROVED');
   });
 
-  it('a wallet that does not answer ends in the message box when the time is up', async () => {
+  it('the overlay goes at 20 s; an answer that comes later still fills the card', async () => {
+    vi.useFakeTimers();
+    await open();
+    expect(loading.shown[0].limitMs).toBe(20_000);
+    const request = http.expectOne(INFO_URL);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await render();
+    expect(boxes.shown).toEqual([]);
+    request.flush({ list: [info({ statusPay: 3 })] });
+    await render();
+    expect(root.querySelector('h2.status')?.textContent?.trim()).toBe('APPROVED');
+    expect(boxes.shown).toEqual([]);
+  });
+
+  it('a wallet that does not answer ends in the message box at 60 s', async () => {
     vi.useFakeTimers();
     await open();
     http.expectOne(INFO_URL);
-    await vi.advanceTimersByTimeAsync(19_999);
+    await vi.advanceTimersByTimeAsync(59_999);
     await render();
     expect(boxes.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await render();
     expect(loading.open).toEqual([]);
     expect(boxes.shown).toEqual(['The server did not answer in time. Please try again.']);
+  });
+
+  describe('an open invoice follows itself', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    /** Lets `ms` pass and says whether a quiet read went out meanwhile. */
+    async function after(ms: number): Promise<boolean> {
+      await vi.advanceTimersByTimeAsync(ms);
+      await render();
+      return http.match(INFO_URL).length > 0;
+    }
+
+    it('a pending invoice is read again every 5 s, quietly, until it turns approved', async () => {
+      await open();
+      await answer({ list: [info({ statusPay: 0 })] });
+      expect(await after(4999)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await answer({ list: [info({ statusPay: 0 })] });
+      await vi.advanceTimersByTimeAsync(5000);
+      await answer({ list: [info({ statusPay: 3 })] });
+      expect(root.querySelector('h2.status')?.textContent?.trim()).toBe('APPROVED');
+      // The reads of its own showed no overlay and said nothing.
+      expect(loading.shown).toHaveLength(1);
+      expect(boxes.shown).toEqual([]);
+      expect(await after(60_000)).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      [0, true],
+      [1, true],
+      [2, false],
+      [3, false],
+      [4, false],
+      ['0', false],
+    ])('statusPay %j: read again %s', async (statusPay, again) => {
+      await open();
+      await answer({ list: [info({ statusPay })] });
+      expect(await after(5000)).toBe(again);
+    });
+
+    it('a quiet read that fails says nothing and keeps following', async () => {
+      await open();
+      await answer({ list: [info({ statusPay: 0 })] });
+      await vi.advanceTimersByTimeAsync(5000);
+      await answer('fail');
+      await vi.advanceTimersByTimeAsync(5000);
+      await answer({ list: [] });
+      expect(boxes.shown).toEqual([]);
+      expect(root.querySelector('h2.status')?.textContent?.trim()).toBe('TRANSACTION NEW');
+      expect(await after(5000)).toBe(true);
+    });
+
+    it.each([
+      ['waiting for its next read', false],
+      ['with a read in flight', true],
+    ])('left %s: the request is called off and no timer is left', async (_, inFlight) => {
+      await open();
+      await answer({ list: [info({ statusPay: 0 })] });
+      await vi.advanceTimersByTimeAsync(inFlight ? 5000 : 4000);
+      const pending = http.match(INFO_URL);
+      expect(pending).toHaveLength(inFlight ? 1 : 0);
+      fixture.destroy();
+      expect(pending.every((request) => request.cancelled)).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(await after(60_000)).toBe(false);
+    });
+
+    it('covered by another screen it waits, and follows again on return', async () => {
+      await open();
+      await answer({ list: [info({ statusPay: 0 })] });
+      fixture.componentInstance.ionViewWillLeave();
+      expect(await after(60_000)).toBe(false);
+      fixture.componentInstance.ionViewDidEnter();
+      expect(await after(4999)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await answer({ list: [info({ statusPay: 2 })] });
+      expect(root.querySelector('h2.status')?.textContent?.trim()).toBe('CANCELED');
+    });
+
+    it('a pull replaces the quiet read, under its overlay', async () => {
+      await open();
+      await answer({ list: [info({ statusPay: 0 })] });
+      await vi.advanceTimersByTimeAsync(5000);
+      const quiet = http.expectOne(INFO_URL);
+      const complete = vi.fn();
+      fixture.componentInstance.doRefresh({ target: { complete } } as never);
+      await render();
+      expect(quiet.cancelled).toBe(true);
+      expect(loading.open.map((shown) => shown.message)).toEqual([LOADING_INFO]);
+      await answer({ list: [info({ statusPay: 3 })] });
+      expect(loading.open).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -1,5 +1,5 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,41 +10,27 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { Subscription } from 'rxjs';
 import { alertCircleOutline, checkmarkDoneCircle } from 'ionicons/icons';
 import { errorText } from '../../core/errors';
 import { MoneyPipe } from '../../core/money';
 import { isInvoiceRef, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
-import { LoadingService } from '../../platform/loading.service';
+import { LoadingHandle, LoadingService } from '../../platform/loading.service';
 import { MessageBoxService } from '../../platform/message-box.service';
 import { EkyashService, InvoiceInfo, InvoiceInfoAnswer, InvoiceInfoBody } from '../ekyash.service';
+import { invoiceStatus, isOpen } from '../invoice-status';
 
-/** The overlay closes by itself after this long. */
+/** The overlay closes by itself after this long; an answer that comes later is still shown. */
 const INFO_LIMIT_MS = 20_000;
+/** An open invoice is read again this long after each answer, until it is settled. */
+const FOLLOW_MS = 5000;
 /** The pull-to-refresh indicator ends after this long, whether or not the answer came. */
 const REFRESH_MS = 2000;
 export const LOADING_INFO = 'Loading Invoice Info...';
 export const NO_INFO = 'E-Kyash sent no information for this invoice.';
 
-export interface InvoiceStatus {
-  icon: 'checkmark-done-circle' | 'alert-circle-outline';
-  color: 'warning' | 'danger' | 'success';
-  label: string;
-}
-
-const STATUSES: Record<number, InvoiceStatus> = {
-  0: { icon: 'checkmark-done-circle', color: 'warning', label: 'TRANSACTION NEW' },
-  1: { icon: 'checkmark-done-circle', color: 'warning', label: 'PROCESSING' },
-  2: { icon: 'alert-circle-outline', color: 'danger', label: 'CANCELED' },
-  3: { icon: 'checkmark-done-circle', color: 'success', label: 'APPROVED' },
-};
-
-/** How a `statusPay` is shown; any value but 0 to 3 shows nothing. */
-export function invoiceStatus(statusPay: unknown): InvoiceStatus | undefined {
-  return typeof statusPay === 'number' ? STATUSES[statusPay] : undefined;
-}
-
-/** One invoice as E-Kyash has it now; a pull reads it again. */
+/** One invoice as E-Kyash has it now; a pull reads it again, and an open one follows itself. */
 @Component({
   selector: 'app-invoice-details',
   templateUrl: './invoice-details.page.html',
@@ -62,7 +48,7 @@ export function invoiceStatus(statusPay: unknown): InvoiceStatus | undefined {
     MoneyPipe,
   ],
 })
-export class InvoiceDetailsPage implements OnInit {
+export class InvoiceDetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly ekyash = inject(EkyashService);
   private readonly loading = inject(LoadingService);
   private readonly messageBox = inject(MessageBoxService);
@@ -77,9 +63,19 @@ export class InvoiceDetailsPage implements OnInit {
   protected readonly logo = inject(SETTINGS).ekyash.logo;
 
   private request: InvoiceInfoBody | undefined;
+  /** Every read in flight, and the overlay each one holds; called off when the screen goes. */
+  private reads = new Subscription();
+  /** The quiet read of an open invoice, waiting or in flight. */
+  private following: ReturnType<typeof setTimeout> | undefined;
+  private followRead: Subscription | undefined;
+  private refreshing: ReturnType<typeof setTimeout> | undefined;
+  /** Another screen covers this one: nothing is read until it shows again. */
+  private covered = false;
+  private left = false;
 
   constructor() {
     addIcons({ alertCircleOutline, checkmarkDoneCircle });
+    inject(DestroyRef).onDestroy(() => this.leave());
   }
 
   ngOnInit(): void {
@@ -94,24 +90,89 @@ export class InvoiceDetailsPage implements OnInit {
   async getInvoiceInfo(): Promise<void> {
     const body = this.request;
     if (!body) return;
+    this.stopFollowing();
     const overlay = await this.loading.present(LOADING_INFO, INFO_LIMIT_MS);
-    this.ekyash.postDataAuth<InvoiceInfoAnswer>(body, 'get-invoice-info').subscribe({
-      next: (answer) => {
-        const first: unknown =
-          isRecord(answer) && Array.isArray(answer.list) ? answer.list[0] : undefined;
-        void overlay.dismiss();
-        if (isRecord(first)) this.invoice.set(first);
-        else void this.messageBox.show(NO_INFO);
-      },
-      error: (error: unknown) => {
-        void overlay.dismiss();
-        void this.messageBox.show(errorText(error));
-      },
-    });
+    if (this.left) {
+      void overlay.dismiss();
+      return;
+    }
+    this.read(body, overlay);
+  }
+
+  ionViewWillLeave(): void {
+    this.covered = true;
+    this.stopFollowing();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.covered) return;
+    this.covered = false;
+    this.followIfOpen();
   }
 
   doRefresh(event: RefresherCustomEvent): void {
     void this.getInvoiceInfo();
-    setTimeout(() => void event.target.complete(), REFRESH_MS);
+    clearTimeout(this.refreshing);
+    this.refreshing = setTimeout(() => void event.target.complete(), REFRESH_MS);
+  }
+
+  /**
+   * Asks E-Kyash for the invoice. With an overlay, the user waits: the overlay goes with the
+   * answer, and a failure or an empty answer is said. Without one, the read is the screen's own
+   * and keeps quiet. Either way an invoice still open is read again later.
+   */
+  private read(body: InvoiceInfoBody, overlay?: LoadingHandle): Subscription {
+    let waiting = overlay !== undefined;
+    const uncover = () => {
+      if (waiting) void overlay?.dismiss();
+      waiting = false;
+    };
+    const subscription = this.ekyash
+      .postDataAuth<InvoiceInfoAnswer>(body, 'get-invoice-info')
+      .subscribe({
+        next: (answer) => {
+          const first: unknown =
+            isRecord(answer) && Array.isArray(answer.list) ? answer.list[0] : undefined;
+          uncover();
+          if (isRecord(first)) this.invoice.set(first);
+          else if (overlay) void this.messageBox.show(NO_INFO);
+          this.followIfOpen();
+        },
+        error: (error: unknown) => {
+          uncover();
+          if (overlay) void this.messageBox.show(errorText(error));
+          this.followIfOpen();
+        },
+      });
+    // Left before the answer: the overlay goes with the request.
+    subscription.add(uncover);
+    this.reads.add(subscription);
+    return subscription;
+  }
+
+  /** An open invoice is read again quietly; a settled one, or a screen left, stops that. */
+  private followIfOpen(): void {
+    this.stopFollowing();
+    const body = this.request;
+    if (!body || this.left || this.covered || !isOpen(this.invoice()?.statusPay)) return;
+    this.following = setTimeout(() => {
+      this.following = undefined;
+      this.followRead = this.read(body);
+    }, FOLLOW_MS);
+  }
+
+  /** A read the user asked for replaces the quiet one. */
+  private stopFollowing(): void {
+    clearTimeout(this.following);
+    this.following = undefined;
+    this.followRead?.unsubscribe();
+    this.followRead = undefined;
+  }
+
+  private leave(): void {
+    this.left = true;
+    this.stopFollowing();
+    clearTimeout(this.refreshing);
+    this.reads.unsubscribe();
   }
 }

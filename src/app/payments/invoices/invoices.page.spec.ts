@@ -78,6 +78,25 @@ describe('InvoicesPage', () => {
     ]);
   });
 
+  // statusPay as the backend heard it, then the label, the colour and the icon shown
+  it.each([
+    [0, 'TRANSACTION NEW', 'warning', 'checkmark-done-circle'],
+    [1, 'PROCESSING', 'warning', 'checkmark-done-circle'],
+    [2, 'CANCELED', 'danger', 'alert-circle-outline'],
+    [3, 'APPROVED', 'success', 'checkmark-done-circle'],
+    ['3', 'APPROVED', 'success', 'checkmark-done-circle'],
+    [7, undefined, undefined, undefined],
+    [undefined, undefined, undefined, undefined],
+  ])('a row whose statusPay is %j shows %s', async (statusPay, label, color, icon) => {
+    await open();
+    http.expectOne(LIST).flush([{ ...ROWS[0], statusPay }]);
+    await render();
+    const state = root.querySelector('ion-item .state');
+    expect(state?.textContent?.trim()).toBe(label);
+    expect(state?.querySelector<HTMLIonTextElement>('ion-text')?.color).toBe(color);
+    expect(state?.querySelector<HTMLIonIconElement>('ion-icon')?.name).toBe(icon);
+  });
+
   it('a row opens the details with the invoice and its wallet session', async () => {
     await open();
     http.expectOne(LIST).flush(ROWS);

@@ -8,16 +8,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cashOutline } from 'ionicons/icons';
+import { alertCircleOutline, cashOutline, checkmarkDoneCircle } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { MoneyPipe } from '../../core/money';
 import { read } from '../../core/reads';
 import { InvoiceEntry } from '../../core/records';
 import { AppNav } from '../../core/app-nav.service';
+import { InvoiceStatus, invoiceStatus } from '../invoice-status';
 
 /** The E-Kyash invoices the backend has recorded for the user. */
 @Component({
@@ -34,6 +36,7 @@ import { AppNav } from '../../core/app-nav.service';
     IonItem,
     IonLabel,
     IonList,
+    IonText,
     IonTitle,
     IonToolbar,
     MoneyPipe,
@@ -47,7 +50,7 @@ export class InvoicesPage implements OnInit {
   readonly invoices = signal<InvoiceEntry[]>([]);
 
   constructor() {
-    addIcons({ cashOutline });
+    addIcons({ alertCircleOutline, cashOutline, checkmarkDoneCircle });
   }
 
   async ngOnInit(): Promise<void> {
@@ -55,6 +58,15 @@ export class InvoicesPage implements OnInit {
     const cid = this.local.cid();
     if (cid === undefined) return;
     read(this.api.getInvoice(cid), (list) => this.invoices.set(list));
+  }
+
+  /**
+   * The state the backend last heard from E-Kyash, shown as the details show it; a backend that
+   * sends none shows none.
+   */
+  statusOf(invoice: InvoiceEntry): InvoiceStatus | undefined {
+    const state = invoice['statusPay'];
+    return invoiceStatus(typeof state === 'string' && /^\d$/.test(state) ? Number(state) : state);
   }
 
   /** The details read the invoice at E-Kyash under the session it was made with. */

@@ -230,6 +230,18 @@ describe('PayPage', () => {
     }
   });
 
+  it('"Not Enough Koinz." keeps its OK and offers "Buy Koinz", which opens BUY KOINZ', async () => {
+    await open('49');
+    await proceed();
+    expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['OK', 'Buy Koinz']);
+    alerts.press('Buy Koinz');
+    await render();
+    expect(TestBed.inject(FakeNavService).navigations).toEqual([
+      { kind: 'forward', route: 'subscribe', params: undefined },
+    ]);
+    http.expectNone(`${API}/removeKoinz`);
+  });
+
   it('pays 50 Koinz as a number, then activates and closes the sheet', async () => {
     await open('50');
     page.openModal();

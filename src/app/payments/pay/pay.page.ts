@@ -160,12 +160,10 @@ export class PayPage implements OnInit {
     await this.activation.paid(overlay, this.view);
   }
 
-  async cannotBuy(): Promise<void> {
-    await this.alerts.present({
-      header: 'Not Enough Koinz.',
-      message: 'This account does not have enough koinz to activate monthly subscription.',
-      buttons: [{ text: 'OK' }],
-    });
+  cannotBuy(): Promise<void> {
+    return this.koinz.notEnough(
+      'This account does not have enough koinz to activate monthly subscription.',
+    );
   }
 
   /** Fetches this screen's user information, for the balance; a failure keeps what it had. */

@@ -20,6 +20,7 @@ import {
   LOGIN_TO_BUY,
   NOT_SAVED,
   PHONE_EMPTY,
+  SAVING_INVOICE,
   SubscribePage,
 } from './subscribe.page';
 
@@ -224,10 +225,12 @@ describe('SubscribePage', () => {
         kid: '1',
       }),
     );
-    expect(loading.open).toEqual([]);
+    // The backend is waited for under an overlay of its own.
+    expect(loading.open.map((shown) => shown.message)).toEqual([SAVING_INVOICE]);
     expect(nav.navigations).toEqual([]);
     save.flush({ msg: 'success' });
     await render();
+    expect(loading.open).toEqual([]);
 
     expect(nav.navigations).toEqual([
       {
@@ -240,6 +243,8 @@ describe('SubscribePage', () => {
       'alert:Choose Payment Method',
       `loading:${AUTHENTICATING}`,
       `loading:${CREATING_INVOICE}`,
+      'loading:dismiss',
+      `loading:${SAVING_INVOICE}`,
       'loading:dismiss',
       'loading:dismiss',
       'nav:forward:invoice-details',
@@ -328,7 +333,11 @@ describe('SubscribePage', () => {
     await render();
     expectSave().flush({});
     await render();
-    expect(loading.shown.map((shown) => shown.message)).toEqual([AUTHENTICATING, CREATING_INVOICE]);
+    expect(loading.shown.map((shown) => shown.message)).toEqual([
+      AUTHENTICATING,
+      CREATING_INVOICE,
+      SAVING_INVOICE,
+    ]);
   });
 
   it('a record that fails is said and offered again, for the same invoice only', async () => {
@@ -347,6 +356,7 @@ describe('SubscribePage', () => {
 
     alerts.press('Retry');
     await render();
+    expect(loading.open.map((shown) => shown.message)).toEqual([SAVING_INVOICE]);
     const second = expectSave();
     expect(second.request.body).toBe(first.request.body);
     second.flush('', { status: 0, statusText: 'Unknown Error' });
@@ -364,6 +374,30 @@ describe('SubscribePage', () => {
       params: { data: JSON.stringify(INVOICE), session: WALLET_SESSION },
     });
     expect(loading.open).toEqual([]);
+  });
+
+  it('a backend that does not answer the record: "Saving invoice..." until the time limit', async () => {
+    vi.useFakeTimers();
+    await open();
+    answerPacks();
+    await render();
+    await choose(0);
+    await orderUntilInvoice();
+    expectSave();
+    await vi.advanceTimersByTimeAsync(19_999);
+    await render();
+    expect(loading.open.map((shown) => shown.message)).toEqual([SAVING_INVOICE]);
+    expect(alerts.last?.header).not.toBe(NOT_SAVED);
+    await vi.advanceTimersByTimeAsync(1);
+    await render();
+    expect(loading.open).toEqual([]);
+    expect(alerts.last?.header).toBe(NOT_SAVED);
+    expect(alerts.last?.message).toContain('The server did not answer in time.');
+    alerts.press('Retry');
+    await render();
+    expectSave().flush({ msg: 'success' });
+    await render();
+    expect(nav.last?.route).toBe('invoice-details');
   });
 
   it('Cancel after a failed record leaves it, and opens nothing', async () => {

@@ -31,6 +31,7 @@ const PANEL_DOCKED_PX = 600;
 export const PHONE_EMPTY = 'Please Enter a Valid Phone Number';
 export const AUTHENTICATING = 'Please wait Authenticating...';
 export const CREATING_INVOICE = 'Creating Invoice...';
+export const SAVING_INVOICE = 'Saving invoice...';
 export const NO_PRICE = 'This pack has no valid price. Please choose another one.';
 export const LOGIN_TO_BUY = 'Please login to buy Koinz!';
 export const NOT_SAVED = 'Invoice Not Saved';
@@ -42,7 +43,7 @@ const PAY_BY_EKYASH = '1';
 const COVERS: Record<OrderStep, string> = {
   authorising: AUTHENTICATING,
   invoicing: CREATING_INVOICE,
-  recording: 'Please wait...',
+  recording: SAVING_INVOICE,
 };
 
 /** Koinz packs for sale, paid through an E-Kyash invoice that the backend then records. */
