@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideTestCore } from '../testing/core-testing';
 import {
@@ -10,6 +11,7 @@ import {
   FakeStorageService,
 } from '../testing/platform-fakes';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
+import { AppMenu } from './app-menu';
 import { AppShell } from './app-shell';
 
 const API = 'https://backend.test/api';
@@ -54,6 +56,9 @@ describe('AppShell', () => {
     }
     fixture = TestBed.createComponent(AppShell);
     fixture.detectChanges();
+    // The menu is loaded apart; its change detection is due at once.
+    await fixture.componentInstance.menuReady;
+    await vi.advanceTimersByTimeAsync(0);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -158,7 +163,9 @@ describe('AppShell', () => {
 
   it('passes the browser option list unchanged', async () => {
     await start();
-    fixture.componentInstance.inApp('https://qova.test/terms');
+    fixture.debugElement
+      .query(By.directive(AppMenu))
+      .componentInstance.inApp('https://qova.test/terms');
     const [opened] = TestBed.inject(FakeBrowserService).opened;
     expect(opened).toEqual({ url: 'https://qova.test/terms', options: BROWSER_OPTIONS });
     expect(Object.keys(opened.options)).toHaveLength(18);
