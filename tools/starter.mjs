@@ -5,6 +5,10 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { localCertificate } from '../server/lib/certificate.mjs';
+import { sendPacked } from '../server/lib/http.mjs';
+import { contentType, resolveInside } from '../server/lib/static.mjs';
+import { createWebServer } from '../server/lib/web-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const STARTER_SOURCE = path.resolve(root, '..', 'shared', 'starter');
@@ -54,4 +58,49 @@ export function starterBuild(given) {
   run('npx', ['ng', 'build']);
   fs.writeFileSync(STAMP, wanted);
   return BUILT;
+}
+
+/**
+ * Serves a starter build as the app's build is served (HTTP/2 over TLS with `h2`, text
+ * gzipped, hashed files immutable), on its own port: `{ appUrl, spki, close }`.
+ */
+export async function serveStarter(folder, port, h2) {
+  const certificate = h2 ? localCertificate() : undefined;
+  const tls = certificate && { key: certificate.key, cert: certificate.cert };
+  const kept = new Map();
+  const answer = (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://starter.local');
+    const found = resolveInside(folder, url.pathname);
+    const file = found && fs.existsSync(found) && fs.statSync(found).isFile() ? found : undefined;
+    if (!file && path.extname(url.pathname)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found');
+      return;
+    }
+    const served = file ?? path.join(folder, 'index.html');
+    const hashed = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(served);
+    const headers = {
+      'Content-Type': served.endsWith('.js')
+        ? 'text/javascript; charset=utf-8'
+        : served.endsWith('.html')
+          ? 'text/html; charset=utf-8'
+          : contentType(served),
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
+    };
+    sendPacked(res, 200, headers, fs.readFileSync(served), kept, served);
+  };
+  const { server, scheme, endConnections } = createWebServer(answer, tls);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    appUrl: `${scheme}://127.0.0.1:${server.address().port}`,
+    spki: certificate?.spki,
+    close: async () => {
+      const closed = new Promise((resolve) => server.close(resolve));
+      endConnections();
+      await closed;
+    },
+  };
 }
