@@ -251,6 +251,13 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
     bootTask: taskAt(tasks, figures.boot)?.duration ?? NaN,
     homeTask: blank ? NaN : (taskAt(tasks, figures.home)?.duration ?? NaN),
     long: longTasks(tasks, 0, figures.painted),
+    longList: tasks.filter((task) => task.duration > 50 && task.start <= figures.painted),
+    marks: {
+      check: figures.checkCreated,
+      timer: timer,
+      home: figures.home,
+      filled: figures.filled,
+    },
     shift: figures.shifts.reduce((sum, shift) => sum + shift.value, 0),
     shiftSources: figures.shifts,
     scrolled,
@@ -338,6 +345,11 @@ try {
       }
     }
     if (verbose) {
+      for (const task of result.longList) {
+        console.log(`  long task at ${seconds(task.start)}: ${ms(task.duration)}`);
+      }
+      const marks = Object.entries(result.marks).map(([name, at]) => `${name} ${seconds(at)}`);
+      console.log(`  marks: ${marks.join(', ')}`);
       for (const shift of result.shiftSources) {
         console.log(`  shift ${shift.value.toFixed(4)} at ${seconds(shift.at)}: ${shift.nodes}`);
       }
