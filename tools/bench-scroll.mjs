@@ -7,14 +7,21 @@ const GRID_TILES = 120;
 
 /** Watches frames and long tasks in the page until `stop` is called there. */
 function watchFrames() {
-  const state = { frames: [], tasks: [], running: true };
+  const state = { frames: [], tasks: [], running: true, travel: 0 };
   window.__fling = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.tasks.push(entry.duration);
   }).observe({ type: 'longtask' });
   let last = 0;
+  let top = 0;
+  // The screen shown is the last one in the outlet; its scroller is in ion-content's shadow.
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const scroller = pages[pages.length - 1]?.querySelector('ion-content')?.shadowRoot;
   const frame = (now) => {
     if (!state.running) return;
+    const scrolled = scroller?.querySelector('.inner-scroll')?.scrollTop ?? 0;
+    state.travel += Math.abs(scrolled - top);
+    top = scrolled;
     if (last) state.frames.push(now - last);
     last = now;
     requestAnimationFrame(frame);
@@ -22,7 +29,7 @@ function watchFrames() {
   requestAnimationFrame(frame);
 }
 
-/** Two flings down the screen and two back up, with a short rest between them. */
+/** Two flings down the screen and two back up (each as far as the screen goes), with rests. */
 async function fling(page, cdp) {
   await page.evaluate(watchFrames);
   for (const yDistance of [-1800, -1800, 1800, 1800]) {
@@ -31,11 +38,12 @@ async function fling(page, cdp) {
       y: 500,
       yDistance,
       speed: 4000,
-      gestureSourceType: 'touch',
+      // Chromium's synthetic touch drags do not scroll the screens' scrollers; a wheel does.
+      gestureSourceType: 'mouse',
     });
     await page.waitForTimeout(300);
   }
-  const { frames, tasks } = await page.evaluate(() => {
+  const { frames, tasks, travel } = await page.evaluate(() => {
     window.__fling.running = false;
     return window.__fling;
   });
@@ -44,6 +52,7 @@ async function fling(page, cdp) {
     frames: frames.length,
     longest: tasks.length ? Math.max(...tasks) : 0,
     over50: tasks.filter((duration) => duration > 50).length,
+    travel,
   };
 }
 

@@ -340,7 +340,7 @@ try {
       for (const [screen, fling] of Object.entries(result.scrolled)) {
         console.log(
           `  fling ${screen}: frame p95 ${ms(fling.p95)}, ${fling.frames} frames, ` +
-            `longest task ${ms(fling.longest)}, ${fling.over50} over 50 ms`,
+            `longest task ${ms(fling.longest)}, ${fling.over50} over 50 ms, ${Math.round(fling.travel)} px travelled`,
         );
       }
     }
