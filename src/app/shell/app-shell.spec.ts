@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideTestCore } from '../testing/core-testing';
 import {
   FakeBrowserService,
@@ -42,7 +42,8 @@ describe('AppShell', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [...provideTestCore(), provideRouter([])] });
+    const blank = { path: '**', children: [] };
+    TestBed.configureTestingModule({ providers: [...provideTestCore(), provideRouter([blank])] });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -159,6 +160,19 @@ describe('AppShell', () => {
     ]);
     root.querySelector<HTMLElement>('.login')!.click();
     expect(nav.last?.route).toBe('login');
+  });
+
+  it('the menu is off until the start screen has gone, even when it comes first', async () => {
+    const root = await start();
+    const router = TestBed.inject(Router);
+    const menu = () => root.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu().disabled).toBe(true);
+    await router.navigateByUrl('/check');
+    fixture.detectChanges();
+    expect(menu().disabled).toBe(true);
+    await router.navigateByUrl('/home');
+    fixture.detectChanges();
+    expect(menu().disabled).toBe(false);
   });
 
   it('passes the browser option list unchanged', async () => {
