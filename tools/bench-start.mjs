@@ -71,7 +71,8 @@ function watchStart([placeholder, origin, blank]) {
   let waiting = [];
   const paintedYet = () => {
     if (!state.filled || state.painted) return;
-    const times = waiting.map((img) => rendered.get(img)?.get(img.src));
+    // The file shown, which a <picture> may have chosen over the <img>'s own.
+    const times = waiting.map((img) => rendered.get(img)?.get(img.currentSrc || img.src));
     if (times.every((time) => time > 0)) state.painted = Math.max(state.filled, ...times);
   };
   new PerformanceObserver((list) => {
