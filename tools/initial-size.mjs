@@ -1,9 +1,12 @@
 #!/usr/bin/env node
-// Prints the first download of the production build: the scripts and styles that
-// dist/qova/browser/index.html loads before the first screen, raw and compressed.
+// Prints the first download of the production build: every script and style that
+// dist/qova/browser/index.html loads or preloads, with what they import statically, raw and
+// compressed, beside the blank starter's counted the same way.
+//   node tools/initial-size.mjs [--starter DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { starterBuild } from './starter.mjs';
 
 export const DIST = path.resolve(import.meta.dirname, '..', 'dist', 'qova', 'browser');
 
@@ -39,25 +42,36 @@ function sizes(dist, files) {
 }
 
 /**
- * The first download (the scripts and styles of index.html and what they import) and,
- * apart, the start screen's chunks preloaded beside it: `{ files, js: {raw, gzip}, css,
- * startScreen: { files, js, css } }`.
+ * The first download: the scripts and styles that index.html loads or preloads, with what
+ * they import: `{ files, js: {raw, gzip}, css }`. `startScreen` tells apart the part of it
+ * that is the start screen's own chunks, preloaded beside the rest.
  */
 export function initialSize(dist = DIST) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const initial = withImports(dist, referenced(html.replace(START_SCREEN, '')));
-  const preloaded = withImports(dist, referenced(html.match(START_SCREEN)?.[1] ?? ''));
-  const startScreen = [...preloaded].filter((file) => !initial.has(file));
-  return { ...sizes(dist, initial), startScreen: sizes(dist, startScreen) };
+  const all = withImports(dist, referenced(html));
+  const rest = withImports(dist, referenced(html.replace(START_SCREEN, '')));
+  const startScreen = [...all].filter((file) => !rest.has(file));
+  return { ...sizes(dist, all), startScreen: sizes(dist, startScreen) };
 }
 
 export const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
+/** "419.7 kB raw, 132.8 kB gzipped". */
+export const rawAndGzip = ({ raw, gzip }) => `${kb(raw)} raw, ${kb(gzip)} gzipped`;
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const size = initialSize();
+  const at = process.argv.indexOf('--starter');
+  const app = initialSize();
+  const starterDist = starterBuild(at > 0 ? process.argv[at + 1] : undefined);
+  const starter = starterDist && initialSize(starterDist);
   for (const kind of ['js', 'css']) {
-    console.log(`initial ${kind}: ${kb(size[kind].raw)} raw, ${kb(size[kind].gzip)} gzipped`);
+    const beside = starter ? `; blank starter ${rawAndGzip(starter[kind])}` : '';
+    console.log(`first download ${kind}: ${rawAndGzip(app[kind])}${beside}`);
   }
-  const start = size.startScreen.js;
-  console.log(`start screen js, preloaded: ${kb(start.raw)} raw, ${kb(start.gzip)} gzipped`);
+  console.log(`  of which the start screen's js: ${rawAndGzip(app.startScreen.js)}`);
+  if (starter) {
+    console.log(
+      `  js against the starter's: ${(app.js.gzip / starter.js.gzip).toFixed(3)}x gzipped`,
+    );
+  }
 }

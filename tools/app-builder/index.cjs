@@ -1,5 +1,5 @@
 'use strict';
-// `ng build`: Angular's application builder as angular.json configures it, with three additions
+// `ng build`: Angular's application builder as angular.json configures it, with four additions
 // that shorten the start on a slow phone network:
 //
 // 1. The builder's own chunk optimizer joins the first download into one script. Left to
@@ -17,8 +17,14 @@
 //    shell needs, so the form code would come along with it. The entry point the shell gets
 //    leaves that one re-export out, and Ionic's form controls, on the lazy form screens, take
 //    the base class from its own file.
+// 4. Ionic's iOS page transition, its HTML sanitizer and its gestures stay out of it too. Ionic
+//    loads the transition of the mode in use when a screen first changes, and the others come
+//    with the components that use them, but its components' entry point also re-exports all
+//    three, which puts them into the first download on every phone. The entry point the app gets leaves those
+//    re-exports out; nothing of the app or of Ionic's Angular layer takes them from there (if
+//    something did, the build would fail on the missing export).
 //
-// A later Angular or Ionic may lay its files out so that 2 or 3 no longer apply; the build then
+// A later Angular or Ionic may lay its files out so that 2, 3 or 4 no longer apply; the build then
 // only warns, and tools/test/build.test.mjs, run after the build in `npm test`, fails. It reads
 // esbuild's metafile, which the build therefore always leaves beside the output as stats.json.
 //
@@ -130,10 +136,46 @@ function formsApart(logger) {
   };
 }
 
+const IONIC_COMPONENTS = path.dirname(require.resolve('@ionic/core/components'));
+const APART_EXPORTS = ['iosTransitionAnimation', 'IonicSafeString', 'createGesture'].map(
+  (name) => new RegExp(`export\\{(?:\\w+ as )?${name}\\}from"\\./p-[\\w-]+\\.js";`),
+);
+const SLIM_COMPONENTS = 'qova-ionic-components';
+
+/** The esbuild plugin of point 4; with an Ionic that is built otherwise it changes nothing. */
+function lazyIonicApart(logger) {
+  return {
+    name: 'qova-ionic-apart',
+    setup(build) {
+      build.onResolve({ filter: /^@ionic\/core\/components$/ }, () => ({
+        // Not named .js, which Angular's own loader would take.
+        path: path.join(IONIC_COMPONENTS, 'index'),
+        namespace: SLIM_COMPONENTS,
+      }));
+      build.onLoad({ filter: /./, namespace: SLIM_COMPONENTS }, (args) => {
+        let source = fs.readFileSync(`${args.path}.js`, 'utf8');
+        for (const apart of APART_EXPORTS) {
+          if (!apart.test(source)) {
+            logger.warn(`${args.path} no longer re-exports as expected: ${apart.source}`);
+          }
+          source = source.replace(apart, '');
+        }
+        return {
+          contents: source,
+          resolveDir: IONIC_COMPONENTS,
+          loader: 'js',
+        };
+      });
+    },
+  };
+}
+
 async function* build(options, context) {
   // The metafile maps source modules to chunks.
   const out = outputOf(options, context);
-  const extensions = { codePlugins: [formsApart(context.logger)] };
+  const extensions = {
+    codePlugins: [formsApart(context.logger), lazyIonicApart(context.logger)],
+  };
   for await (const result of buildApplication(
     { ...options, statsJson: true },
     context,

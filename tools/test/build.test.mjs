@@ -10,6 +10,15 @@ const BASE = path.resolve(import.meta.dirname, '..', '..', 'dist', 'qova');
 const INDEX = path.join(BASE, 'browser', 'index.html');
 const METAFILE = path.join(BASE, 'stats.json');
 const START_SCREEN = 'src/app/check/check.page.ts';
+const IONIC_COMPONENTS = path.resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '@ionic',
+  'core',
+  'components',
+);
 const BLOCK = /<!-- start screen -->([^]*?)<!-- \/start screen -->/;
 
 const mainScript = () => /<script src="([^"]+)" type="module"><\/script>/.exec(html)?.[1];
@@ -65,6 +74,38 @@ test('Angular forms are not in the first download or the start screen', () => {
     'Angular forms came into the first download: something the start loads imports them (for ' +
       "Ionic's shared entry point, see point 3 of tools/app-builder/index.cjs)",
   );
+});
+
+/** The file of Ionic's components that their entry point takes `name` from. */
+function ionicFileOf(name) {
+  const entry = path.join(IONIC_COMPONENTS, 'index.js');
+  const found = new RegExp(`export\\{(?:\\w+ as )?${name}\\}from"\\./(p-[\\w-]+\\.js)"`).exec(
+    fs.readFileSync(entry, 'utf8'),
+  );
+  assert.ok(
+    found,
+    `${entry} no longer re-exports ${name}: see point 4 of tools/app-builder/index.cjs`,
+  );
+  return `node_modules/@ionic/core/components/${found[1]}`;
+}
+
+test('what the first screen does without is not in the first download or the start screen', () => {
+  const scripts = [...html.replace(BLOCK, '').matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const start = new Set([...withImports(scripts), ...startScreen()]);
+  const apart = [
+    ['the side menu (loaded by the shell once drawn)', 'src/app/shell/app-menu.ts'],
+    ["Ionic's menu", 'node_modules/@ionic/core/components/ion-menu.js'],
+    ...['iosTransitionAnimation', 'IonicSafeString', 'createGesture'].map((name) => [
+      `Ionic's ${name} (point 4 of tools/app-builder/index.cjs)`,
+      ionicFileOf(name),
+    ]),
+  ];
+  const found = apart.flatMap(([what, input]) =>
+    [...start]
+      .filter((file) => input in (outputs.get(file)?.inputs ?? {}))
+      .map((file) => `${what} in ${file}`),
+  );
+  assert.deepEqual(found, [], 'the first download holds what it should load later');
 });
 
 test("index.html preloads the main script and the start screen's chunks", () => {

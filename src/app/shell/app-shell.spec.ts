@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { By } from '@angular/platform-browser';
+import { Router, provideRouter } from '@angular/router';
 import { provideTestCore } from '../testing/core-testing';
 import {
   FakeBrowserService,
@@ -10,6 +11,7 @@ import {
   FakeStorageService,
 } from '../testing/platform-fakes';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
+import { AppMenu } from './app-menu';
 import { AppShell } from './app-shell';
 
 const API = 'https://backend.test/api';
@@ -40,7 +42,8 @@ describe('AppShell', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [...provideTestCore(), provideRouter([])] });
+    const blank = { path: '**', children: [] };
+    TestBed.configureTestingModule({ providers: [...provideTestCore(), provideRouter([blank])] });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -54,6 +57,9 @@ describe('AppShell', () => {
     }
     fixture = TestBed.createComponent(AppShell);
     fixture.detectChanges();
+    // The menu is loaded apart; its change detection is due at once.
+    await fixture.componentInstance.menuReady;
+    await vi.advanceTimersByTimeAsync(0);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -156,9 +162,24 @@ describe('AppShell', () => {
     expect(nav.last?.route).toBe('login');
   });
 
+  it('the menu is off until the start screen has gone, even when it comes first', async () => {
+    const root = await start();
+    const router = TestBed.inject(Router);
+    const menu = () => root.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu().disabled).toBe(true);
+    await router.navigateByUrl('/check');
+    fixture.detectChanges();
+    expect(menu().disabled).toBe(true);
+    await router.navigateByUrl('/home');
+    fixture.detectChanges();
+    expect(menu().disabled).toBe(false);
+  });
+
   it('passes the browser option list unchanged', async () => {
     await start();
-    fixture.componentInstance.inApp('https://qova.test/terms');
+    fixture.debugElement
+      .query(By.directive(AppMenu))
+      .componentInstance.inApp('https://qova.test/terms');
     const [opened] = TestBed.inject(FakeBrowserService).opened;
     expect(opened).toEqual({ url: 'https://qova.test/terms', options: BROWSER_OPTIONS });
     expect(Object.keys(opened.options)).toHaveLength(18);

@@ -22,7 +22,13 @@ export function channelStatus(tvStatus: unknown): StatusLine {
   imports: [LazyImgDirective],
   template: `
     <div class="picture">
-      <img [appLazySrc]="picture()" [placeholder]="placeholder()" [fallback]="fallback()" alt="" />
+      <img
+        [appLazySrc]="picture()"
+        [placeholder]="placeholder()"
+        [fallback]="fallback()"
+        alt=""
+        elementtiming="tile"
+      />
       <span class="play" aria-hidden="true"></span>
       @if (status() !== 'none') {
         <span class="status" [class.on]="status() === 'on'"></span>
