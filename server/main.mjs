@@ -3,7 +3,8 @@
 // the backend's /api routes on SQLite, the pictures under /assets, the chat
 // server (Socket.IO at /socket.io), the demo live stream (/hls) and its viewer
 // counts (/stats), and the GIF service (/giphy). Others (payments) mount
-// through `use(handler)`.
+// through `use(handler)`. With a Redis server (`--redis`), several of them
+// share the chat's rooms.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { createStaticHandler } from './lib/static.mjs';
 import { createWebServer } from './lib/web-server.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
+import { connectRedis } from './chat/redis.mjs';
 import { createGiphyHandler } from './giphy/giphy.mjs';
 import { createHlsHandler } from './stream/hls.mjs';
 import { createStatsHandler, createViewerCounter } from './stream/viewers.mjs';
@@ -58,7 +60,7 @@ function hostForUrl(host) {
  * Starts the stand-in server. `clock` (ms since 1970, default Date.now) drives
  * the live playlist's window and the viewer counts.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
- *   giphyKey?: string, clock?: () => number,
+ *   giphyKey?: string, clock?: () => number, redis?: string,
  *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
  *     merchantName?: string, now?: () => Date},
  *   tls?: {key: string | Buffer, cert: string | Buffer},
@@ -71,6 +73,8 @@ function hostForUrl(host) {
 export async function startServer(options = {}) {
   const host = options.host ?? DEFAULTS.host;
   const port = options.port ?? DEFAULTS.port;
+  // First, so that a Redis server that cannot be reached fails the start before anything is open.
+  const redis = options.redis ? await connectRedis(options.redis) : undefined;
   const db = openDatabase(options.db ?? DEFAULTS.db);
   const onError =
     options.onError ?? ((err, req) => console.error(`${req.method} ${req.url}:`, err));
@@ -148,7 +152,7 @@ export async function startServer(options = {}) {
   const { server, scheme, endConnections } = createWebServer(answer, options.tls);
 
   // Socket.IO answers its own path and passes every other request on.
-  const chat = attachChat(server, { path: '/socket.io' });
+  const chat = attachChat(server, { path: '/socket.io', redis });
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -175,10 +179,10 @@ export async function startServer(options = {}) {
     },
     close() {
       closing ??= new Promise((resolve) => {
-        chat.close();
+        const chatClosed = chat.close();
         server.close(() => {
           db.close();
-          resolve();
+          resolve(chatClosed);
         });
         endConnections();
       });
@@ -188,15 +192,15 @@ export async function startServer(options = {}) {
 }
 
 const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--db FILE|:memory:] [--public-url URL]
-                           [--giphy-key KEY]
-  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL, QOVA_GIPHY_KEY (flags win)`;
+                           [--giphy-key KEY] [--redis redis://HOST:PORT]
+  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL, QOVA_GIPHY_KEY, QOVA_REDIS (flags win)`;
 
 export function parseOptions(argv, env = process.env) {
   const flags = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '-h' || arg === '--help') return { help: true };
-    const m = /^--(port|host|db|public-url|giphy-key)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|host|db|public-url|giphy-key|redis)(?:=(.*))?$/.exec(arg);
     if (!m) throw new Error(`Unknown option ${arg}\n${USAGE}`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`Option --${m[1]} needs a value\n${USAGE}`);
@@ -211,6 +215,7 @@ export function parseOptions(argv, env = process.env) {
     db: flags.db || env.QOVA_DB || DEFAULTS.db,
     publicUrl: flags['public-url'] || env.QOVA_PUBLIC_URL || undefined,
     giphyKey: flags['giphy-key'] || env.QOVA_GIPHY_KEY || DEFAULTS.giphyKey,
+    redis: flags.redis || env.QOVA_REDIS || undefined,
   };
 }
 
@@ -228,10 +233,17 @@ if (runDirectly) {
     console.log(USAGE);
     process.exit(0);
   }
-  const app = await startServer(options);
+  let app;
+  try {
+    app = await startServer(options);
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
   console.log(
     `QOVA stand-ins on ${app.url}` +
-      (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : ''),
+      (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : '') +
+      (options.redis ? `, chat rooms shared through Redis at ${options.redis}` : ''),
   );
   const stop = () => app.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
