@@ -9,7 +9,8 @@ import { channelOf, keyOf } from './payloads.mjs';
 // At most one list per room in this long.
 export const MEMBERS_WINDOW_MS = 250;
 
-// A list that cannot be gathered in this long (a process or Redis gone) is tried again later.
+// Longer than this to gather a list from the other processes (one frozen), and the list holds
+// this process's members only.
 const FETCH_TIMEOUT_MS = 5000;
 
 const EVENT = 'roomUsers';
@@ -21,7 +22,7 @@ const CHANGED = 'chat:membersChanged';
  * never two at a time for one key: a key touched while its list is on the way goes again after.
  */
 function coalesce(windowMs, send, onError) {
-  const keys = new Map(); // key -> {dirty, busy, open, failed}
+  const keys = new Map(); // key -> {dirty, busy, open}
   const timers = new Set();
   let closed = false;
 
@@ -40,15 +41,8 @@ function coalesce(windowMs, send, onError) {
     }, windowMs);
     timers.add(timer);
     Promise.resolve()
-      .then(() => send(key))
-      .then(
-        () => (entry.failed = false),
-        (err) => {
-          // Said once, and tried again each window until it goes through.
-          if (!entry.failed) onError(err);
-          entry.failed = entry.dirty = true;
-        },
-      )
+      .then(() => closed || send(key))
+      .catch(onError)
       .finally(() => {
         entry.busy = false;
         next(key, entry);
@@ -60,7 +54,7 @@ function coalesce(windowMs, send, onError) {
       const entry = keys.get(key);
       if (entry) entry.dirty = true;
       else {
-        const fresh = { dirty: false, busy: false, open: false, failed: false };
+        const fresh = { dirty: false, busy: false, open: false };
         keys.set(key, fresh);
         fire(key, fresh);
       }
@@ -105,12 +99,26 @@ const byJoining = (a, b) => a.joinedAt - b.joinedAt || a.order - b.order;
 export function createMemberLists(io, { clustered = false, onError = console.error } = {}) {
   const hasLocalMembers = (key) => (io.of('/').adapter.rooms.get(channelOf(key))?.size ?? 0) > 0;
 
+  // Cut off from the other processes (Redis away), each process still tells its own members
+  // who of them is here; the whole list follows once Redis is back (`refresh`).
+  let cutOff = false;
+  const gather = async (key) => {
+    try {
+      const sockets = await withTimeout(io.in(channelOf(key)).fetchSockets(), FETCH_TIMEOUT_MS);
+      cutOff = false;
+      return sockets;
+    } catch (err) {
+      if (!cutOff) onError(new Error(`Chat: member list of this process only (${err.message})`));
+      cutOff = true;
+      return io.local.in(channelOf(key)).fetchSockets();
+    }
+  };
+
   const announce = coalesce(
     MEMBERS_WINDOW_MS,
     async (key) => {
       if (!hasLocalMembers(key)) return;
-      const sockets = await withTimeout(io.in(channelOf(key)).fetchSockets(), FETCH_TIMEOUT_MS);
-      const users = sockets
+      const users = (await gather(key))
         .map((socket) => socket.data)
         .filter((data) => data?.room === key)
         .sort(byJoining)
