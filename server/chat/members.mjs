@@ -134,16 +134,20 @@ export function createMemberLists(io, { clustered = false, onError = console.err
     });
   }
 
+  const changed = (key) => {
+    announce.touch(key);
+    if (clustered) tell.touch(key);
+  };
   return {
-    changed(key) {
-      announce.touch(key);
-      if (clustered) tell.touch(key);
-    },
-    /** Every room with members here sends its list again (after the cluster was cut off). */
+    changed,
+    /**
+     * Every room with members here sends its list again, and has the other processes send theirs
+     * (after the cluster was cut off): a process back before another gathers lists without it.
+     */
     refresh() {
       for (const [channel, ids] of io.of('/').adapter.rooms) {
         const key = keyOf(channel);
-        if (key !== undefined && ids.size > 0) announce.touch(key);
+        if (key !== undefined && ids.size > 0) changed(key);
       }
     },
     close() {
