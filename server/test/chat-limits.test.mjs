@@ -176,6 +176,40 @@ test('a member whose unsent data passes 1 MB is disconnected; the room goes on',
 });
 
 test(
+  'a WebSocket member that stops reading is cut once its backlog passes the cap',
+  WAIT,
+  async () => {
+    const { client } = await startChat(racingClock());
+    const sender = client();
+    const reader = client();
+    const slow = client();
+    await join(sender, 'Sender', 'stalled');
+    await join(reader, 'Reader', 'stalled');
+    await join(slow, 'Slow', 'stalled');
+    // The slow member's end stops reading its TCP connection: first the kernel's buffers fill,
+    // then what waits at the server.
+    slow.socket.io.engine.transport.ws._socket.pause();
+
+    let users;
+    const cut = (async () => {
+      do users = names((await reader.take('roomUsers')).users);
+      while (users.includes('Slow'));
+    })();
+    let sent = 0;
+    let done = false;
+    cut.then(() => (done = true));
+    // At most 40 MB, in steps of 2 MB, until the member is cut.
+    while (!done && sent < 20_000) {
+      for (let i = 0; i < 1000; i++) sender.emit('chatMessage', say('x'.repeat(2000)));
+      sent += 1000;
+      await texts(reader, 1000);
+    }
+    await cut;
+    assert.deepEqual(users, ['Sender', 'Reader']);
+  },
+);
+
+test(
   'messages the backend would refuse are dropped; a typing notice names whoever joined',
   WAIT,
   async () => {
