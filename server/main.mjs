@@ -8,12 +8,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
 import { createEkyashHandler } from './ekyash/sandbox.mjs';
 import { createStaticHandler } from './lib/static.mjs';
 import { createWebServer } from './lib/web-server.mjs';
+import { isMainModule, runFromCommandLine } from './lib/command-line.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
 import { connectRedis } from './chat/redis.mjs';
@@ -219,33 +220,14 @@ export function parseOptions(argv, env = process.env) {
   };
 }
 
-const runDirectly =
-  process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (runDirectly) {
-  let options;
-  try {
-    options = parseOptions(process.argv.slice(2));
-  } catch (err) {
-    console.error(err.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  let app;
-  try {
-    app = await startServer(options);
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
-  console.log(
-    `QOVA stand-ins on ${app.url}` +
+if (isMainModule(import.meta.url)) {
+  await runFromCommandLine({
+    parse: parseOptions,
+    usage: USAGE,
+    start: startServer,
+    describe: (app, { redis }) =>
+      `QOVA stand-ins on ${app.url}` +
       (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : '') +
-      (options.redis ? `, chat rooms shared through Redis at ${options.redis}` : ''),
-  );
-  const stop = () => app.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+      (redis ? `, chat rooms shared through Redis at ${redis}` : ''),
+  });
 }

@@ -1,6 +1,6 @@
 // Finding and, when there is none, getting the Redis server that the chat's scale-out test and
 // benchmark start; and starting a throwaway one of it on a free port.
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,16 +11,20 @@ export const REDIS_MISSING =
   '  sudo apt-get install -y redis-server\n' +
   'or point REDIS_SERVER at a redis-server, then run the tests again.';
 
-function onPath(name) {
-  try {
-    return execSync(`command -v ${name}`, {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-  } catch {
-    return '';
-  }
-}
+// An executable of that name in a folder of PATH, or ''.
+const onPath = (name) =>
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((dir) => path.join(dir, name))
+    .find((file) => {
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return fs.statSync(file).isFile();
+      } catch {
+        return false;
+      }
+    }) ?? '';
 
 /** The setting REDIS_SERVER, else the redis-server on PATH or in Debian's place, else undefined. */
 export function findRedisServer() {

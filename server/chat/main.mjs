@@ -4,8 +4,7 @@
 //   node server/chat/main.mjs [--port N] [--host H] [--redis redis://HOST:PORT]
 
 import http from 'node:http';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { isMainModule, runFromCommandLine } from '../lib/command-line.mjs';
 import { attachChat } from './chat.mjs';
 import { connectRedis } from './redis.mjs';
 
@@ -63,31 +62,12 @@ export async function startChatServer({ port = 8181, host = '127.0.0.1', redis: 
   };
 }
 
-const runDirectly =
-  process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (runDirectly) {
-  let options;
-  try {
-    options = parseChatOptions(process.argv.slice(2));
-  } catch (err) {
-    console.error(err.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  let chat;
-  try {
-    chat = await startChatServer(options);
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
-  console.log(
-    `QOVA chat on ${chat.url}` + (options.redis ? `, rooms shared through ${options.redis}` : ''),
-  );
-  const stop = () => chat.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+if (isMainModule(import.meta.url)) {
+  await runFromCommandLine({
+    parse: parseChatOptions,
+    usage: USAGE,
+    start: startChatServer,
+    describe: (chat, { redis }) =>
+      `QOVA chat on ${chat.url}` + (redis ? `, rooms shared through ${redis}` : ''),
+  });
 }

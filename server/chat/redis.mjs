@@ -65,8 +65,8 @@ export async function connectRedis(url, { warn = console.warn } = {}) {
   try {
     await Promise.all([pub.connect(), sub.connect()]);
   } catch (err) {
-    pub.destroy();
-    sub.destroy();
+    // The one that gave up is closed already; the other may still be trying.
+    for (const client of [pub, sub]) if (client.isOpen) client.destroy();
     throw err;
   }
   ready = true;

@@ -1,9 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { findRedisServer, REDIS_MISSING, startRedisServer } from '../../tools/redis.mjs';
 import { chatClients, join, names } from './chat-clients.mjs';
+import { parseOptions, startServer } from '../main.mjs';
+import { parseChatOptions, startChatServer } from '../chat/main.mjs';
 
 const executable = findRedisServer();
 const WAIT = { timeout: 20_000, skip: executable ? false : REDIS_MISSING };
@@ -128,3 +131,23 @@ test(
     for (const chat of chats) assert.equal(chat.child.exitCode, null, chat.output());
   },
 );
+
+test('the Redis setting, and a start that fails when Redis cannot be reached', async () => {
+  const url = 'redis://127.0.0.1:6379';
+  for (const parse of [parseOptions, parseChatOptions]) {
+    assert.equal(parse(['--redis', url], {}).redis, url);
+    assert.equal(parse([], { QOVA_REDIS: url }).redis, url);
+    assert.equal(parse([], {}).redis, undefined, 'one process unless told');
+  }
+
+  // A port nobody listens on.
+  const probe = net.createServer();
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const nobody = `redis://127.0.0.1:${probe.address().port}`;
+  await new Promise((resolve) => probe.close(resolve));
+  for (const start of [
+    () => startServer({ port: 0, db: ':memory:', redis: nobody }),
+    () => startChatServer({ port: 0, redis: nobody }),
+  ])
+    await assert.rejects(start, new RegExp(`Redis at ${nobody} cannot be reached`));
+});
