@@ -5,7 +5,7 @@
 // latency, the bytes sent per message, the server's memory and its event loop's delay. The
 // server and the clients run in processes of their own (tools/bench-chat-server/). Figures
 // only; nothing passes or fails.
-//   node tools/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60]
+//   node tools/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60] [--case N]
 // (--clients: the one room's size; the ten rooms hold a fifth of it each)
 import { fork } from 'node:child_process';
 import os from 'node:os';
@@ -16,6 +16,8 @@ import { REDIS_MISSING, findRedisServer, startRedisServer } from './redis.mjs';
 const clients = numberOption('clients', 1000);
 const rate = numberOption('rate', 50);
 const seconds = numberOption('seconds', 60);
+// One case alone (1, 2 or 3), for repeating it.
+const only = numberOption('case', 0);
 // Sockets per client process.
 const PER_WORKER = 250;
 // Each sender stays well under the chat's 10 messages/s for one connection.
@@ -40,9 +42,15 @@ function child(file, env = {}) {
   const proc = fork(fileURLToPath(new URL(`./bench-chat-server/${file}`, import.meta.url)), {
     env: { ...process.env, ...env },
     serialization: 'advanced',
+    // X_PROF=dir: the server's CPU profile, written there when it stops.
+    execArgv:
+      process.env.X_PROF && file === 'host.mjs'
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.X_PROF}`]
+        : [],
   });
   const pending = new Map();
   let next = 0;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
   const ready = new Promise((resolve, reject) => {
     proc.once('exit', (code) => reject(new Error(`${file} exited (${code})`)));
     proc.on('message', (message) => {
@@ -59,6 +67,12 @@ function child(file, env = {}) {
         pending.set(id, resolve);
         proc.send({ id, ask, ...args });
       }),
+    /** Asks it to stop, and ends it if it has not within a few seconds. */
+    stop: async function () {
+      proc.send({ id: next++, ask: 'stop' });
+      await Promise.race([exited, sleep(5000)]);
+      proc.kill('SIGKILL');
+    },
     kill: () => proc.kill('SIGKILL'),
   };
 }
@@ -141,7 +155,16 @@ async function runCase({ name, rooms, roomSize, processes }, redisServer) {
       ],
       ['bytes sent per message', `${Math.round(bytes / sent).toLocaleString('en')} B`, ''],
     ]);
-    const rows = [['process', 'phase', 'peak RSS', 'heap at end', 'loop delay p50 / p99 / max']];
+    const rows = [
+      [
+        'process',
+        'phase',
+        'CPU (one core)',
+        'peak RSS',
+        'heap at end',
+        'loop delay p50 / p99 / max',
+      ],
+    ];
     hosts.forEach((_, i) => {
       for (const [phase, s] of [
         ['joining', joined[i]],
@@ -151,6 +174,7 @@ async function runCase({ name, rooms, roomSize, processes }, redisServer) {
         rows.push([
           `server ${i + 1}`,
           phase,
+          `${Math.round(s.cpu * 100)} %`,
           mb(s.peakRss),
           mb(s.heapUsed),
           [p50, p99, max].map((v) => ms(v)).join(' / '),
@@ -159,7 +183,7 @@ async function runCase({ name, rooms, roomSize, processes }, redisServer) {
     });
     table(rows);
     console.log('targets: memory under 300 MB, loop delay p99 under 50 ms');
-    await Promise.all(started.map((c) => Promise.race([c.ask('stop'), sleep(3000)])));
+    await Promise.all(started.map((c) => c.stop()));
   } catch (err) {
     console.log(`\n${name}: not measured (${err.message})`);
   } finally {
@@ -173,7 +197,7 @@ console.log(
     ` ${os.cpus().length} cores, load ${load()} at the start`,
 );
 const redisServer = findRedisServer();
-for (const benchCase of CASES) {
+for (const benchCase of only ? CASES.slice(only - 1, only) : CASES) {
   if (benchCase.processes > 1 && !redisServer) {
     console.log(`\n${benchCase.name}: skipped.\n${REDIS_MISSING}`);
     continue;

@@ -23,6 +23,8 @@ const RESOLUTION_MS = 10;
 const delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 delay.enable();
 let peakRss = 0;
+let cpuFrom = process.cpuUsage();
+let cpuAt = performance.now();
 const sample = () => (peakRss = Math.max(peakRss, process.memoryUsage.rss()));
 setInterval(sample, 100).unref();
 
@@ -30,6 +32,8 @@ setInterval(sample, 100).unref();
 function reset() {
   delay.reset();
   peakRss = 0;
+  cpuFrom = process.cpuUsage();
+  cpuAt = performance.now();
   sample();
 }
 
@@ -38,7 +42,10 @@ const late = (ns) => Math.max(0, ns / 1e6 - RESOLUTION_MS);
 function stats() {
   sample();
   const { heapUsed } = process.memoryUsage();
+  const { user, system } = process.cpuUsage(cpuFrom);
   return {
+    // Share of one core since the phase began.
+    cpu: (user + system) / 1000 / (performance.now() - cpuAt),
     bytes: bytesWritten(),
     rss: process.memoryUsage.rss(),
     peakRss,
