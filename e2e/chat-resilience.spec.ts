@@ -134,8 +134,12 @@ test.describe('the chat on an ordinary day', () => {
     const page = await viewer(browser, BACKEND_URL);
     const { player, room } = await openRoom(page, 'Sunrise News 24');
     const run = tag();
-    const bot = await member(BACKEND_URL, room, 'Bot');
-    for (let i = 1; i <= 30; i++) say(bot, `line ${i} ${run}`);
+    // Several members: the chat takes at most 20 messages at once from one connection.
+    const bots = await Promise.all(
+      ['Bot', 'Bot 2', 'Bot 3'].map((name) => member(BACKEND_URL, room, name)),
+    );
+    const [bot] = bots;
+    for (let i = 1; i <= 30; i++) say(bots[i % 3], `line ${i} ${run}`);
     await expect(bubbles(player, run)).toHaveCount(30);
     const list = player.locator('.list');
     const gap = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -164,7 +168,7 @@ test.describe('the chat on an ordinary day', () => {
     say(bot, `line 34 ${run}`);
     await expect(bubbles(player, run).last()).toHaveText(`line 34 ${run}`);
     await expect.poll(gap).toBeLessThan(2);
-    bot.disconnect();
+    bots.forEach((b) => b.disconnect());
     await page.context().close();
   });
 

@@ -3,18 +3,21 @@
 // the backend's /api routes on SQLite, the pictures under /assets, the chat
 // server (Socket.IO at /socket.io), the demo live stream (/hls) and its viewer
 // counts (/stats), and the GIF service (/giphy). Others (payments) mount
-// through `use(handler)`.
+// through `use(handler)`. With a Redis server (`--redis`), several of them
+// share the chat's rooms.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from './backend/db.mjs';
 import { createApiHandler } from './backend/api.mjs';
 import { createEkyashHandler } from './ekyash/sandbox.mjs';
 import { createStaticHandler } from './lib/static.mjs';
 import { createWebServer } from './lib/web-server.mjs';
+import { isMainModule, runFromCommandLine } from './lib/command-line.mjs';
 import { CORS_HEADERS, ClientGone, HttpError, requestUrl, sendJson } from './lib/http.mjs';
 import { attachChat } from './chat/chat.mjs';
+import { connectRedis } from './chat/redis.mjs';
 import { createGiphyHandler } from './giphy/giphy.mjs';
 import { createWalletLink } from './lib/wallet-link.mjs';
 import { createHlsHandler } from './stream/hls.mjs';
@@ -59,7 +62,7 @@ function hostForUrl(host) {
  * Starts the stand-in server. `clock` (ms since 1970, default Date.now) drives
  * the live playlist's window and the viewer counts.
  * @param {{port?: number, host?: string, db?: string, publicUrl?: string, assets?: string,
- *   giphyKey?: string, clock?: () => number,
+ *   giphyKey?: string, clock?: () => number, redis?: string,
  *   ekyash?: {token?: string, sid?: string, pinHash?: string, sessionTtlMs?: number,
  *     merchantName?: string, now?: () => Date},
  *   tls?: {key: string | Buffer, cert: string | Buffer},
@@ -72,6 +75,8 @@ function hostForUrl(host) {
 export async function startServer(options = {}) {
   const host = options.host ?? DEFAULTS.host;
   const port = options.port ?? DEFAULTS.port;
+  // First, so that a Redis server that cannot be reached fails the start before anything is open.
+  const redis = options.redis ? await connectRedis(options.redis) : undefined;
   const db = openDatabase(options.db ?? DEFAULTS.db);
   const onError =
     options.onError ?? ((err, req) => console.error(`${req.method} ${req.url}:`, err));
@@ -151,7 +156,7 @@ export async function startServer(options = {}) {
   const { server, scheme, endConnections } = createWebServer(answer, options.tls);
 
   // Socket.IO answers its own path and passes every other request on.
-  const chat = attachChat(server, { path: '/socket.io' });
+  const chat = attachChat(server, { path: '/socket.io', redis });
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -178,10 +183,10 @@ export async function startServer(options = {}) {
     },
     close() {
       closing ??= new Promise((resolve) => {
-        chat.close();
+        const chatClosed = chat.close();
         server.close(() => {
           db.close();
-          resolve();
+          resolve(chatClosed);
         });
         endConnections();
       });
@@ -191,15 +196,15 @@ export async function startServer(options = {}) {
 }
 
 const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--db FILE|:memory:] [--public-url URL]
-                           [--giphy-key KEY]
-  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL, QOVA_GIPHY_KEY (flags win)`;
+                           [--giphy-key KEY] [--redis redis://HOST:PORT]
+  env: QOVA_PORT, QOVA_HOST, QOVA_DB, QOVA_PUBLIC_URL, QOVA_GIPHY_KEY, QOVA_REDIS (flags win)`;
 
 export function parseOptions(argv, env = process.env) {
   const flags = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '-h' || arg === '--help') return { help: true };
-    const m = /^--(port|host|db|public-url|giphy-key)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|host|db|public-url|giphy-key|redis)(?:=(.*))?$/.exec(arg);
     if (!m) throw new Error(`Unknown option ${arg}\n${USAGE}`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`Option --${m[1]} needs a value\n${USAGE}`);
@@ -214,29 +219,18 @@ export function parseOptions(argv, env = process.env) {
     db: flags.db || env.QOVA_DB || DEFAULTS.db,
     publicUrl: flags['public-url'] || env.QOVA_PUBLIC_URL || undefined,
     giphyKey: flags['giphy-key'] || env.QOVA_GIPHY_KEY || DEFAULTS.giphyKey,
+    redis: flags.redis || env.QOVA_REDIS || undefined,
   };
 }
 
-const runDirectly =
-  process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (runDirectly) {
-  let options;
-  try {
-    options = parseOptions(process.argv.slice(2));
-  } catch (err) {
-    console.error(err.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  const app = await startServer(options);
-  console.log(
-    `QOVA stand-ins on ${app.url}` +
-      (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : ''),
-  );
-  const stop = () => app.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+if (isMainModule(import.meta.url)) {
+  await runFromCommandLine({
+    parse: parseOptions,
+    usage: USAGE,
+    start: startServer,
+    describe: (app, { redis }) =>
+      `QOVA stand-ins on ${app.url}` +
+      (app.publicUrl !== app.url ? ` (public ${app.publicUrl})` : '') +
+      (redis ? `, chat rooms shared through Redis at ${redis}` : ''),
+  });
 }

@@ -129,14 +129,20 @@ try {
     )
   ).json();
   const gif = gifs.data[0].images.fixed_height.url;
-  const sender = io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'] });
-  const joined = new Promise((resolve) =>
-    sender.on('roomUsers', ({ users }) => {
-      if (users.some((user) => user.username === 'Maya')) resolve();
-    }),
+  // The chat takes about 10 messages/s from one connection: the member posts through several.
+  const senders = Array.from({ length: Math.max(1, Math.ceil(rate / 8)) }, () =>
+    io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'] }),
   );
-  sender.emit('joinRoom', { username: 'Bench', room: CHANNEL.room });
-  await joined;
+  const joined = senders.map(
+    (sender) =>
+      new Promise((resolve) =>
+        sender.on('roomUsers', ({ users }) => {
+          if (users.some((user) => user.username === 'Maya')) resolve();
+        }),
+      ),
+  );
+  for (const sender of senders) sender.emit('joinRoom', { username: 'Bench', room: CHANNEL.room });
+  await Promise.all(joined);
   await page.waitForTimeout(1000);
 
   const start = await metrics();
@@ -165,7 +171,7 @@ try {
     const due = Math.min(total, Math.floor(((performance.now() - began) / 1000) * rate));
     while (sent < due) {
       sentAt.set(sent, performance.timeOrigin + performance.now());
-      sender.emit('chatMessage', message(sent, sticker.url, gif));
+      senders[sent % senders.length].emit('chatMessage', message(sent, sticker.url, gif));
       sent++;
     }
     if (sent >= total) clearInterval(pump);
@@ -235,7 +241,7 @@ try {
   await page.waitForTimeout(2000);
   await drain();
   const end = await metrics();
-  sender.disconnect();
+  for (const sender of senders) sender.disconnect();
 
   console.log('\nFrames (time between animation frames) and long tasks, by how full the room was:');
   // At 60 Hz frames come 16.67 ms apart; one of 25 ms or more means a frame was missed.

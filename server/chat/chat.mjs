@@ -2,75 +2,68 @@
 // type. A connection joins one room ("joinRoom" with its user name); its
 // "chatMessage" and "typing" events go to everyone in that room, itself
 // included. Messages are not kept here: the app saves them at the backend.
+// With a Redis connection (redis.mjs), several processes share the rooms.
 
 import { Server } from 'socket.io';
+import { MESSAGE_RATE, rateLimit, watchUnsent } from './limits.mjs';
+import { createMemberLists, memberData } from './members.mjs';
+import { CHAT_LIMITS, isPlainObject, joinOf, messageOf, typingOf } from './payloads.mjs';
 
-export const CHAT_LIMITS = Object.freeze({
-  username: 100,
-  room: 100,
-  msg: 2000, // as much as the backend keeps of a message
-  type: 20,
-  url: 2000,
-  color: 50,
-  badge: 20,
-});
+export { CHAT_LIMITS };
 
 // Whole packets beyond this close the connection (Socket.IO's own check).
 export const MAX_PACKET_BYTES = 32 * 1024;
 
-const isPlainObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-// A text field as sent: text, or a number, passed on unchanged; absent means
-// "". Anything else, or text over `max`, is undefined (the event is dropped).
-function field(value, max) {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.length <= max ? value : undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
-}
-
-// "12" and 12 are one room; the prefix keeps room names apart from the
-// per-connection rooms Socket.IO names after socket ids.
-function roomOf(room) {
-  let key;
-  if (typeof room === 'number' && Number.isFinite(room)) key = String(room);
-  else if (typeof room === 'string') key = room.trim();
-  if (!key || key.length > CHAT_LIMITS.room) return null;
-  return { key, channel: `room:${key}` };
-}
+// Told to the sender alone when its messages go over its rate. The app handles only "message",
+// "roomUsers" and "display", so today's app drops this one unseen.
+export const NOTICE_EVENT = 'chatNotice';
+const NOTICE_EVERY_MS = 1000;
 
 /**
  * Attaches the chat server to `httpServer` at `path`. Returns the Socket.IO
- * server and `close()`, which ends every connection (the HTTP server stays up).
+ * server and `close()`, which ends every connection of this process (the HTTP
+ * server stays up) and the Redis connection, if any. `redis` is what
+ * `connectRedis` gives; `clock` (ms) paces the senders.
  */
-export function attachChat(httpServer, { path = '/socket.io', onError = console.error } = {}) {
+export function attachChat(
+  httpServer,
+  { path = '/socket.io', onError = console.error, redis, clock = Date.now } = {},
+) {
   const io = new Server(httpServer, {
     path,
     serveClient: false,
     cors: { origin: '*' },
     maxHttpBufferSize: MAX_PACKET_BYTES,
+    ...(redis && { adapter: redis.adapter }),
   });
-  // Room key -> its members (socket id -> user name), in order of joining.
-  const rooms = new Map();
-
-  const announce = (room) =>
-    io.to(room.channel).emit('roomUsers', {
-      room: room.key,
-      users: [...(rooms.get(room.key)?.values() ?? [])].map((username) => ({ username })),
-    });
+  const members = createMemberLists(io, { clustered: Boolean(redis), onError });
+  redis?.onReconnect(() => members.refresh());
+  const stopWatch = watchUnsent(io);
 
   io.on('connection', (socket) => {
     let joined = null; // {room, username}
+    const rate = rateLimit(MESSAGE_RATE, clock);
+    let noticedAt = -Infinity;
 
     const leave = () => {
       if (!joined) return;
       const { room } = joined;
       joined = null;
+      socket.data = {};
       socket.leave(room.channel);
-      const members = rooms.get(room.key);
-      members?.delete(socket.id);
-      if (members?.size === 0) rooms.delete(room.key);
-      announce(room);
+      members.changed(room.key);
+    };
+
+    // Over its rate a sender's messages are dropped; it alone hears of it, once a second at most.
+    const tooFast = () => {
+      const now = clock();
+      if (now - noticedAt < NOTICE_EVERY_MS) return;
+      noticedAt = now;
+      socket.emit(NOTICE_EVENT, {
+        reason: 'rate-limit',
+        text: 'You are sending messages too fast: wait a moment before sending more.',
+        retryInMs: rate.wait(),
+      });
     };
 
     // A bad payload or a fault here must never take the server down.
@@ -83,39 +76,31 @@ export function attachChat(httpServer, { path = '/socket.io', onError = console.
         }
       });
 
-    on('joinRoom', ({ username, room }) => {
-      const name = field(username, CHAT_LIMITS.username);
-      const target = roomOf(room);
-      if (name === undefined || !target) return;
-      if (joined?.room.key !== target.key) {
+    on('joinRoom', (payload) => {
+      const join = joinOf(payload);
+      if (!join) return;
+      if (joined?.room.key !== join.room.key) {
         leave();
-        socket.join(target.channel);
+        socket.join(join.room.channel);
       }
-      joined = { room: target, username: String(name) };
-      let members = rooms.get(target.key);
-      if (!members) rooms.set(target.key, (members = new Map()));
-      members.set(socket.id, joined.username);
-      announce(target);
+      socket.data = memberData(join.username, join.room.key, socket.data);
+      joined = join;
+      members.changed(join.room.key);
     });
 
-    on('chatMessage', (p) => {
+    on('chatMessage', (payload) => {
       if (!joined) return;
-      const message = {
-        username: joined.username,
-        text: field(p.msg, CHAT_LIMITS.msg),
-        type: field(p.type, CHAT_LIMITS.type),
-        url: field(p.url, CHAT_LIMITS.url),
-        color: field(p.color, CHAT_LIMITS.color),
-        badge: field(p.badge, CHAT_LIMITS.badge),
-      };
-      if (Object.values(message).includes(undefined)) return;
-      io.to(joined.room.channel).emit('message', message);
+      const message = messageOf(payload, joined.username);
+      if (!message) return;
+      if (rate.take()) io.to(joined.room.channel).emit('message', message);
+      else tooFast();
     });
 
-    on('typing', (p) => {
-      const user = field(p.user, CHAT_LIMITS.username);
-      if (!joined || user === undefined || typeof p.typing !== 'boolean') return;
-      io.to(joined.room.channel).emit('display', { user, typing: p.typing });
+    // The notice names whoever the connection joined as, whatever the payload says.
+    on('typing', (payload) => {
+      const typing = typingOf(payload);
+      if (!joined || typing === undefined) return;
+      io.to(joined.room.channel).emit('display', { user: joined.username, typing });
     });
 
     socket.on('disconnect', () => {
@@ -129,9 +114,13 @@ export function attachChat(httpServer, { path = '/socket.io', onError = console.
 
   return {
     io,
-    close() {
-      io.disconnectSockets(true);
+    async close() {
+      // This process's connections only: the others of a cluster stay.
+      io.local.disconnectSockets(true);
       io.engine.close();
+      members.close();
+      stopWatch();
+      await redis?.close();
     },
   };
 }

@@ -1,71 +1,23 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { io } from 'socket.io-client';
 import { startServer } from '../main.mjs';
 import { MAX_PACKET_BYTES } from '../chat/chat.mjs';
+import { chatClients, join, names } from './chat-clients.mjs';
 
 // A test that waits for an event that never comes fails instead of hanging.
 const WAIT = { timeout: 5000 };
 
 let app;
 const errors = [];
-const open = new Set();
+const { client, closeAll } = chatClients(() => app.url);
 
 before(async () => {
   app = await startServer({ port: 0, db: ':memory:', onError: (err) => errors.push(err) });
 });
 after(async () => {
-  for (const c of open) c.socket.disconnect();
+  closeAll();
   await app.close();
 });
-
-/**
- * A chat client on loopback that records every event it receives. `take`
- * hands out the received events of one name in order, waiting for the next
- * one when all have been taken.
- */
-function client() {
-  const socket = io(app.url, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-  });
-  const queues = new Map();
-  const waiting = new Map();
-  socket.onAny((event, payload) => {
-    const resolve = waiting.get(event)?.shift();
-    if (resolve) resolve(payload);
-    else queues.set(event, [...(queues.get(event) ?? []), payload]);
-  });
-  const c = {
-    socket,
-    emit: (event, payload) => socket.emit(event, payload),
-    take: (event) =>
-      queues.get(event)?.length
-        ? Promise.resolve(queues.get(event).shift())
-        : new Promise((resolve) => waiting.set(event, [...(waiting.get(event) ?? []), resolve])),
-    /** Events of that name received and not taken yet. */
-    left: (event) => queues.get(event) ?? [],
-    close: () => {
-      open.delete(c);
-      socket.disconnect();
-    },
-  };
-  open.add(c);
-  return c;
-}
-
-/** Joins and waits for the room's member list that the join itself announced. */
-async function join(c, username, room) {
-  c.emit('joinRoom', { username, room });
-  let users;
-  do users = (await c.take('roomUsers')).users;
-  while (!users.some((u) => u.username === username));
-  return users;
-}
-
-const names = (users) => users.map((u) => u.username);
 
 test(
   'a message reaches every member, the sender too, with the joined name and its fields unchanged',

@@ -30,9 +30,10 @@ async function startChat(port, log) {
     io: chat.io,
     port: server.address().port,
     async stop() {
-      chat.close();
+      const closed = chat.close();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(() => resolve()));
+      await closed;
     },
   };
 }

@@ -1,0 +1,57 @@
+// Chat clients for the chat's tests: Socket.IO clients on loopback that record what they receive.
+import { io } from 'socket.io-client';
+
+/**
+ * Clients of the chat server at `url()`. Each records every event it receives; `take` hands out
+ * the received events of one name in order, waiting for the next one when all have been taken.
+ * `closeAll()` ends those still open.
+ */
+export function chatClients(url) {
+  const open = new Set();
+  function client() {
+    const socket = io(url(), {
+      path: '/socket.io',
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    const queues = new Map();
+    const waiting = new Map();
+    socket.onAny((event, payload) => {
+      const resolve = waiting.get(event)?.shift();
+      if (resolve) resolve(payload);
+      else queues.set(event, [...(queues.get(event) ?? []), payload]);
+    });
+    const c = {
+      socket,
+      emit: (event, payload) => socket.emit(event, payload),
+      take: (event) =>
+        queues.get(event)?.length
+          ? Promise.resolve(queues.get(event).shift())
+          : new Promise((resolve) => waiting.set(event, [...(waiting.get(event) ?? []), resolve])),
+      /** Events of that name received and not taken yet. */
+      left: (event) => queues.get(event) ?? [],
+      close: () => {
+        open.delete(c);
+        socket.disconnect();
+      },
+    };
+    open.add(c);
+    return c;
+  }
+  return {
+    client,
+    closeAll: () => [...open].forEach((c) => c.close()),
+  };
+}
+
+/** Joins and waits for the room's member list that the join itself announced. */
+export async function join(c, username, room) {
+  c.emit('joinRoom', { username, room });
+  let users;
+  do users = (await c.take('roomUsers')).users;
+  while (!users.some((u) => u.username === username));
+  return users;
+}
+
+export const names = (users) => users.map((u) => u.username);
