@@ -77,6 +77,7 @@ function instrument() {
     };
     channel.port2.postMessage(0);
   };
+  const counted = new WeakSet();
   new MutationObserver((records) => {
     const seen = [];
     for (const record of records) {
@@ -84,6 +85,9 @@ function instrument() {
         for (const row of node.nodeName === 'APP-CHAT-ROW'
           ? [node]
           : (node.querySelectorAll?.('app-chat-row') ?? [])) {
+          // A row comes once, though it may be seen both in its block and on its own.
+          if (counted.has(row)) continue;
+          counted.add(row);
           bench.rows++;
           const seq = /^#(\d+)#/.exec(row.querySelector('.bubble')?.textContent ?? '');
           if (seq) {

@@ -1,13 +1,15 @@
-// Flinging a scrolling list as a viewer's thumb does: quick touch swipes through the DevTools
-// protocol, each let go at speed so that the list glides on, to the top and back to the bottom.
+// Flinging a scrolling list as a viewer's thumb does: quick long scroll gestures through the
+// DevTools protocol, to the top and back to the bottom. Synthesized touch gestures do not move
+// a scrolling element in headless Chromium here, so each swipe is a wheel gesture as far and as
+// fast as a flick and its glide.
 
-/** How far one swipe drags, as a share of the list's height. */
-const SWIPE = 0.6;
-/** The thumb's speed, in pixels a second: a quick flick. */
-const SPEED = 2500;
-/** A thumb flicks again about this soon, while the list still glides. */
-const BETWEEN_MS = 350;
-const MOST_SWIPES = 40;
+/** How far one swipe travels, in list heights: a flick and the glide after it. */
+const SWIPE = 5;
+/** Its speed, in pixels a second: a quick flick. */
+const SPEED = 5000;
+/** A thumb flicks again about this soon after the glide. */
+const BETWEEN_MS = 100;
+const MOST_SWIPES = 60;
 
 /**
  * Flings the element of `selector` up to its top, then down to its bottom. Returns how many
@@ -32,8 +34,7 @@ export async function flingList(page, cdp, selector) {
         // Positive: the content moves down, to what came earlier.
         yDistance: Math.round((up ? 1 : -1) * box.height * SWIPE),
         speed: SPEED,
-        gestureSourceType: 'touch',
-        preventFling: false,
+        gestureSourceType: 'mouse',
       });
       await page.waitForTimeout(BETWEEN_MS);
       travelled += Math.abs((await top()) - before);

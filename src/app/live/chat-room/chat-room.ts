@@ -28,7 +28,7 @@ import { ChatPickers } from './chat-pickers';
 import { FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
 import { RoomTasks } from './room-tasks';
-import { RoomRow, RowBlock, appendCapped, inBlocks, toChatMessage } from './rows';
+import { MESSAGE_CAP, RoomRow, RowBlock, appendCapped, inBlocks, toChatMessage } from './rows';
 import { StickerPurchase } from './sticker-purchase';
 
 /** A message event scrolls the list this long after it arrived. */
@@ -104,7 +104,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private nextRow = 0;
   private readonly tasks = new RoomTasks();
   /** Live messages wait for the next frame, to be added together. */
-  private readonly arriving = new FrameBatch<RoomRow>(inject(NEXT_FRAME), (rows) =>
+  private readonly arriving = new FrameBatch<RoomRow>(inject(NEXT_FRAME), MESSAGE_CAP, (rows) =>
     this.arrived(rows),
   );
   /** One scroll waits at a time; it reaches whatever arrived meanwhile too. */

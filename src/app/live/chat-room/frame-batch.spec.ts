@@ -7,11 +7,13 @@ describe('FrameBatch', () => {
   function batch(): { add(item: number): void; taken: number[][]; batch: FrameBatch<number> } {
     vi.useFakeTimers();
     const taken: number[][] = [];
-    const frames = new FrameBatch<number>(TestBed.inject(NEXT_FRAME), (items) => taken.push(items));
+    const frames = new FrameBatch<number>(TestBed.inject(NEXT_FRAME), 3, (items) =>
+      taken.push(items),
+    );
     return { add: (item) => frames.add(item), taken, batch: frames };
   }
 
-  it('hands over what arrived within one animation frame at once, in order', async () => {
+  it('hands over what arrived within one animation frame at once, in order', () => {
     const t = batch();
     [1, 2, 3].forEach(t.add);
     expect(t.taken).toEqual([]);
@@ -22,6 +24,13 @@ describe('FrameBatch', () => {
     vi.advanceTimersToNextFrame();
     expect(t.taken).toEqual([[1, 2, 3], [4]]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the newest 3 while no frame comes, as for a page out of sight', () => {
+    const t = batch();
+    [1, 2, 3, 4, 5].forEach(t.add);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[3, 4, 5]]);
   });
 
   it.each([

@@ -21,10 +21,13 @@ export class FrameBatch<T> {
 
   constructor(
     private readonly nextFrame: NextFrame,
+    /** A page out of sight gets no frames: no more than this many wait, the newest. */
+    private readonly most: number,
     private readonly take: (items: T[]) => void,
   ) {}
 
   add(item: T): void {
+    if (this.pending.length >= this.most) this.pending.shift();
     this.pending.push(item);
     this.cancel ??= this.nextFrame(this.flush);
   }
