@@ -338,7 +338,7 @@ try {
   );
 
   console.log('\nThe page as the room fills (after a garbage collection):');
-  table(snapshots);
+  table([...snapshots, ['after the fill', rows, end.rows, end.live, end.nodes, mb(end.heap)]]);
 
   const delays = painted
     .filter(([seq, at]) => sentAt.has(seq) && !paused.some(([from, to]) => at >= from && at <= to))
