@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -56,6 +57,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private readonly purchase = inject(StickerPurchase);
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -229,6 +231,9 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The live messages of one frame: added at once, and one scroll to them. */
   private arrived(rows: RoomRow[]): void {
     this.messages.update((list) => appendCapped(list, rows));
+    // Rendered now, within the frame, so that this frame's paint shows them; left to the
+    // scheduler they would wait for a task after it, and show a frame later.
+    this.view.detectChanges();
     this.follow.arrived(rows.length);
     if (!this.follow.following() || this.scrollPending) return;
     this.scrollPending = true;
