@@ -1,10 +1,14 @@
 #!/usr/bin/env node
 // A busy chat room: the production build's TV player in Chromium, and a second member of the
 // room posting text, stickers and GIFs through the chat stand-in at a steady rate. Prints frame
-// times, long tasks, DOM nodes and JS heap as the room fills, and how long a message takes
-// from being sent to being on screen. Figures only; nothing passes or fails.
-//   node tools/bench-chat.mjs [--minutes 5] [--rate 50]
+// times, long tasks, DOM nodes and JS heap as the room fills, how long a message takes from
+// being sent to being on screen, and how the full list scrolls when flung. By default the page
+// runs on a CPU 4x slower than this machine's, as a mid-range phone (`--cpu 1`: full speed).
+// Figures only; nothing passes or fails.
+//   node tools/bench-chat.mjs [--minutes 5] [--rate 50] [--cpu 4] [--trace FILE]
+// The two cases the targets are set for: `--rate 50 --minutes 5` and `--rate 200 --minutes 1`.
 import { io } from 'socket.io-client';
+import { flingList } from './bench-fling.mjs';
 import {
   mb,
   ms,
@@ -16,51 +20,86 @@ import {
   table,
 } from './bench-lib.mjs';
 
+/** `--name value` from the command line, as text, or undefined. */
+function textOption(name) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
 const minutes = numberOption('minutes', 5);
 const rate = numberOption('rate', 50);
+const cpu = numberOption('cpu', 4);
+const tracePath = textOption('trace');
 const total = Math.round(minutes * 60 * rate);
-const CHECKPOINTS = [1000, 5000, 15000].filter((count) => count <= total);
-if (!CHECKPOINTS.includes(total)) CHECKPOINTS.push(total);
+const CHECKPOINTS = [1000, 5000, 15000].filter((count) => count < total);
+CHECKPOINTS.push(total);
 const CHANNEL = { name: 'Cayo Country Radio', room: '16' };
 const WORDS =
   'goal what a match tonight belize city hello everyone from orange walk the band is on fire'.split(
     ' ',
   );
+/** The busy case's targets hold up to this rate; above it, the burst case's. */
+const BUSY_RATE = 50;
 
-/** Runs in the page before the app: frame times, long tasks and when each text row is painted. */
+/**
+ * Runs in the page before the app: frame times, long tasks, the chat rows added, and when each
+ * text row is painted. A row is painted in the frame after it was added, or in the very frame
+ * whose callbacks added it: a frame counts as running from its first animation callback (the
+ * benchmark's own, asked for first) until its resize observations, which come after layout,
+ * just before paint.
+ */
 function instrument() {
-  const bench = { frames: [], longTasks: [], painted: [], rows: 0 };
+  const bench = { frames: [], longTasks: [], painted: [], rows: 0, texts: new Set() };
   window.__bench = bench;
   let last = 0;
+  let inFrame = false;
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;contain:strict';
+  new ResizeObserver(() => (inFrame = false)).observe(marker);
   const frame = (time) => {
     if (last) bench.frames.push(time - last);
     last = time;
+    inFrame = true;
+    marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  document.addEventListener('DOMContentLoaded', () => document.body.append(marker));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  /** Stamps the rows once the frame that shows them is painted. */
+  const afterPaint = (seen) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const at = performance.timeOrigin + performance.now();
+      for (const seq of seen) bench.painted.push([seq, at]);
+    };
+    channel.port2.postMessage(0);
+  };
+  const counted = new WeakSet();
   new MutationObserver((records) => {
     const seen = [];
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node.nodeName !== 'APP-CHAT-ROW') continue;
-        bench.rows++;
-        const seq = /^#(\d+)#/.exec(node.querySelector('.bubble')?.textContent ?? '');
-        if (seq) seen.push(Number(seq[1]));
+        for (const row of node.nodeName === 'APP-CHAT-ROW'
+          ? [node]
+          : (node.querySelectorAll?.('app-chat-row') ?? [])) {
+          // A row comes once, though it may be seen both in its block and on its own.
+          if (counted.has(row)) continue;
+          counted.add(row);
+          bench.rows++;
+          const seq = /^#(\d+)#/.exec(row.querySelector('.bubble')?.textContent ?? '');
+          if (seq) {
+            seen.push(Number(seq[1]));
+            bench.texts.add(Number(seq[1]));
+          }
+        }
       }
     }
     if (seen.length === 0) return;
-    // After the next frame's paint: a task queued from the frame's own callback.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const at = performance.timeOrigin + performance.now();
-        for (const seq of seen) bench.painted.push([seq, at]);
-      };
-      channel.port2.postMessage(0);
-    });
+    if (inFrame) afterPaint(seen);
+    else requestAnimationFrame(() => afterPaint(seen));
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -81,6 +120,7 @@ function message(seq, sticker, gif) {
     badge: String(seq % 5),
   };
 }
+const isText = (seq) => seq % 20 >= 6;
 
 const bench = await startBench();
 try {
@@ -106,6 +146,7 @@ try {
     });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const metrics = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -146,13 +187,15 @@ try {
   await page.waitForTimeout(1000);
 
   const start = await metrics();
-  await page.evaluate(() => {
+  /** Rows the history brought; the live ones come on top. */
+  const historyRows = await page.evaluate(() => {
     window.__bench.frames.length = 0;
     window.__bench.longTasks.length = 0;
+    return window.__bench.rows;
   });
   console.log(
     `bench:chat: ${rate} messages/s for ${minutes} min (${total} messages: 70 % text, 15 % stickers, 15 % GIFs)` +
-      ` into the TV player, production build, ${bench.version}, 390x844`,
+      ` into the TV player, production build, ${bench.version}, 390x844, CPU ${cpu}x slower`,
   );
 
   const sentAt = new Map();
@@ -181,42 +224,46 @@ try {
   const drain = async () => {
     const taken = await page.evaluate(() => {
       const b = window.__bench;
-      const out = {
+      return {
         frames: b.frames.splice(0),
         longTasks: b.longTasks.splice(0),
         painted: b.painted.splice(0),
         rows: b.rows,
       };
-      return out;
     });
     phase.frames.push(...taken.frames);
     phase.longTasks.push(...taken.longTasks);
     painted.push(...taken.painted);
-    return taken.rows;
+    return taken.rows - historyRows;
   };
 
   let next = 0;
   let lastReport = 0;
-  if (process.env.X_TRACE) {
+  if (tracePath) {
+    // Ten seconds from the middle of the run, or from the 1,000th message on a short one.
+    const at = Math.max(1000 / rate, (minutes * 60) / 2 - 5) * 1000;
     setTimeout(async () => {
       await bench.browser.startTracing(page, {
-        path: '/tmp/trace.json',
+        path: tracePath,
+        screenshots: false,
         categories: [
           'devtools.timeline',
           'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'disabled-by-default-v8.cpu_profiler',
+          'v8.execute',
           'blink',
           'cc',
-          'gpu',
           'viz',
-          'media',
         ],
       });
-      setTimeout(() => bench.browser.stopTracing(), 4000);
-    }, 12000);
+      setTimeout(() => void bench.browser.stopTracing(), 10_000);
+    }, at);
   }
+  let rows = 0;
   for (;;) {
     await page.waitForTimeout(250);
-    const rows = await drain();
+    rows = await drain();
     if (rows - lastReport >= rate * 30) {
       lastReport = rows;
       process.stdout.write(`  ... ${rows} messages shown\n`);
@@ -238,23 +285,46 @@ try {
     }
     if (sent >= total && performance.now() - began > (total / rate) * 1000 + 15_000) break;
   }
+  const ranMs = performance.now() - began;
   await page.waitForTimeout(2000);
-  await drain();
+  phase = { frames: [], longTasks: [] };
+  rows = await drain();
   const end = await metrics();
+  const textsShown = await page.evaluate(() => window.__bench.texts.size);
   for (const sender of senders) sender.disconnect();
+
+  // The full list flung up and down, as a viewer reading back through it.
+  await page.waitForTimeout(1000);
+  await drain();
+  phase = { frames: [], longTasks: [] };
+  const flung = await flingList(page, cdp, 'app-tv-player .list');
+  await page.waitForTimeout(1000);
+  await drain();
+  const fling = phase;
 
   console.log('\nFrames (time between animation frames) and long tasks, by how full the room was:');
   // At 60 Hz frames come 16.67 ms apart; one of 25 ms or more means a frame was missed.
   const missed = (frames) => frames.filter((frame) => frame >= 25).length;
   const frameRows = [
-    ['messages', 'frames', 'p50', 'p95', 'max', 'missed frames', 'long tasks', 'long task time'],
+    [
+      'messages',
+      'frames',
+      'p50',
+      'p95',
+      'max',
+      'missed frames',
+      'long tasks',
+      'long task time',
+      'longest task',
+    ],
   ];
   const all = {
     name: 'whole run',
     frames: phases.flatMap((p) => p.frames),
     longTasks: phases.flatMap((p) => p.longTasks),
   };
-  for (const p of [...phases, all]) {
+  const longest = (tasks) => (tasks.length ? Math.max(...tasks) : 0);
+  for (const p of [...phases, all, { name: 'fling 1,000 rows', ...fling }]) {
     frameRows.push([
       p.name,
       p.frames.length,
@@ -264,12 +334,17 @@ try {
       `${missed(p.frames)} (${((100 * missed(p.frames)) / Math.max(1, p.frames.length)).toFixed(2)} %)`,
       p.longTasks.length,
       ms(p.longTasks.reduce((sum, d) => sum + d, 0)),
+      ms(longest(p.longTasks)),
     ]);
   }
   table(frameRows);
+  console.log(
+    `The fling: ${flung.swipes[0]} swipes up to the top and ${flung.swipes[1]} down again,` +
+      ` ${Math.round(flung.travelled)} px in all`,
+  );
 
   console.log('\nThe page as the room fills (after a garbage collection):');
-  table(snapshots);
+  table([...snapshots, ['after the fill', rows, end.rows, end.live, end.nodes, mb(end.heap)]]);
 
   const delays = painted
     .filter(([seq, at]) => sentAt.has(seq) && !paused.some(([from, to]) => at >= from && at <= to))
@@ -278,19 +353,66 @@ try {
     `\nSent to painted (text rows; from the sending member's emit, through the chat server, to the frame that shows the row):` +
       `\n  ${delays.length} rows: p50 ${ms(percentile(delays, 50))}, p95 ${ms(percentile(delays, 95))}, max ${ms(Math.max(...delays))}`,
   );
+  const textsSent = Array.from({ length: total }, (_, seq) => seq).filter(isText).length;
+  console.log(
+    `Shown: ${rows} of ${total} messages as rows, ${textsShown} of ${textsSent} texts read back`,
+  );
 
-  const growth = end.heap - start.heap;
-  const afterCap = snapshots.filter((row) => Number(row[0]) >= 1000).map((row) => row[3]);
-  const flat = afterCap.length < 2 || Math.max(...afterCap) - Math.min(...afterCap) <= 50;
+  const afterCap = snapshots.slice(1).filter((row) => Number(row[0]) >= 1000);
+  const spread = (values) => Math.max(...values) - Math.min(...values);
+  const domSpread = spread(afterCap.map((row) => row[3]));
+  const heapsAfterCap = afterCap.map((row) => Number.parseFloat(row[5]));
+  const longPerMinute = all.longTasks.length / (ranMs / 60_000);
   const p95 = percentile(all.frames, 95);
   const paintP95 = percentile(delays, 95);
-  console.log('\nAgainst the targets:');
+  const flingP95 = percentile(fling.frames, 95);
+  const verdict = (ok) => (ok ? 'met' : 'NOT met');
+  const busy = rate <= BUSY_RATE;
+  console.log(
+    `\nAgainst the targets for ${busy ? 'a busy room (50 messages/s)' : 'a burst (200 messages/s)'}` +
+      `, set for a CPU 4x slower${cpu === 4 ? '' : ` (this run: ${cpu}x)`}:`,
+  );
+  const targets = busy
+    ? [
+        ['frame p95 <= 20 ms', ms(p95, 2), verdict(p95 <= 20)],
+        [
+          'long tasks (> 50 ms) <= 1 a minute',
+          `${longPerMinute.toFixed(1)} a minute, longest ${ms(longest(all.longTasks))}`,
+          verdict(longPerMinute <= 1),
+        ],
+        ['sent-to-paint p95 < 50 ms', ms(paintP95), verdict(paintP95 < 50)],
+      ]
+    : [
+        ['frame p95 <= 33 ms', ms(p95, 2), verdict(p95 <= 33)],
+        [
+          'no task over 100 ms',
+          `longest ${ms(longest(all.longTasks))}`,
+          verdict(longest(all.longTasks) <= 100),
+        ],
+        ['sent-to-paint p95 < 100 ms', ms(paintP95), verdict(paintP95 < 100)],
+        [
+          'every message shown',
+          `${rows} / ${total}, texts ${textsShown} / ${textsSent}`,
+          verdict(rows >= total && textsShown === textsSent),
+        ],
+      ];
   table([
-    // Compared as shown, to a tenth: frame stamps jitter by hundredths around 16.67 ms.
-    ['p95 frame <= 16.7 ms', ms(p95, 2), Math.round(p95 * 10) / 10 <= 16.7 ? 'met' : 'NOT met'],
-    ['DOM flat after 1,000 messages', afterCap.join(' / ') || '-', flat ? 'met' : 'NOT met'],
-    ['JS heap growth < 50 MB', mb(growth), growth < 50 * 1024 * 1024 ? 'met' : 'NOT met'],
-    ['sent-to-paint p95 < 50 ms', ms(paintP95), paintP95 < 50 ? 'met' : 'NOT met'],
+    ...targets,
+    [
+      'DOM flat after 1,000 messages',
+      afterCap.map((row) => row[3]).join(' / ') || '-',
+      verdict(afterCap.length < 2 || domSpread <= 50),
+    ],
+    [
+      'JS heap flat after 1,000 messages (within 5 MB)',
+      afterCap.map((row) => row[5]).join(' / ') || '-',
+      verdict(afterCap.length < 2 || spread(heapsAfterCap) <= 5),
+    ],
+    [
+      'fling 1,000 rows: no task over 50 ms',
+      `frame p95 ${ms(flingP95, 2)}, longest task ${ms(longest(fling.longTasks))}`,
+      verdict(longest(fling.longTasks) <= 50),
+    ],
   ]);
 } finally {
   await bench.close();

@@ -348,6 +348,54 @@ describe('ChatRoom', () => {
     expect(texts().at(-1)).toBe('m1000');
   });
 
+  describe('a busy room', () => {
+    const blocks = () => t.room['blocks']();
+
+    it('adds what arrived in one frame at once; the blocks a message does not reach stay as they were', async () => {
+      await running();
+      for (let i = 0; i < 120; i++) t.socket.deliver('message', chatMessage({ text: `m${i}` }));
+      expect(t.room.messages()).toEqual([]);
+      await t.render();
+      expect(t.room.messages()).toHaveLength(120);
+      const before = blocks();
+      expect(before.map((block) => block.rows.length)).toEqual([50, 50, 20]);
+
+      await receive(chatMessage({ text: 'm120' }));
+      const after = blocks();
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).toBe(before[1]);
+      expect(after[2]).not.toBe(before[2]);
+      expect(after[2].rows.slice(0, 20)).toEqual(before[2].rows);
+      expect(texts().at(-1)).toBe('m120');
+    });
+
+    it('one scroll waits at a time, and it reaches the messages that came meanwhile', async () => {
+      vi.useFakeTimers();
+      await running();
+      const list = t.root.querySelector<HTMLElement>('.list')!;
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
+      Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+      for (let i = 0; i < 5; i++) {
+        await receive(chatMessage({ text: `m${i}` }));
+        expect(vi.getTimerCount()).toBe(1);
+        await vi.advanceTimersByTimeAsync(99);
+      }
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2400 });
+      await vi.advanceTimersByTimeAsync(5 + 600 + 40);
+      expect(list.scrollTop).toBe(2000);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('leaving drops the messages still waiting for their frame', async () => {
+      await running();
+      t.socket.deliver('message', chatMessage());
+      t.host.active.set(false);
+      await t.render();
+      expect(rows()).toHaveLength(0);
+      expect(t.room.messages()).toEqual([]);
+    });
+  });
+
   describe('teardown and return', () => {
     it('empties the list, lets the connection go and leaves nothing running', async () => {
       vi.useFakeTimers();

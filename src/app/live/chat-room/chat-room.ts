@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -8,6 +9,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   signal,
   untracked,
   viewChild,
@@ -20,13 +22,14 @@ import { ChatConnection } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
 import { BottomScroller } from './bottom-scroller';
+import { ChatBlock } from './chat-block';
 import { ChatComposer } from './chat-composer';
 import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
-import { ChatRow } from './chat-row';
+import { FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
 import { RoomTasks } from './room-tasks';
-import { RoomRow, appendCapped, inBlocks, toChatMessage } from './rows';
+import { MESSAGE_CAP, RoomRow, RowBlock, appendCapped, inBlocks, toChatMessage } from './rows';
 import { StickerPurchase } from './sticker-purchase';
 
 /** A message event scrolls the list this long after it arrived. */
@@ -42,7 +45,7 @@ const SCROLL_DELAY_MS = 500;
   templateUrl: './chat-room.html',
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChatComposer, ChatPickers, ChatRow],
+  imports: [ChatBlock, ChatComposer, ChatPickers],
   // One of each per room: what it sends, and its Koinz for premium stickers.
   providers: [ChatOutbox, KoinzSpend, StickerPurchase],
 })
@@ -54,6 +57,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private readonly purchase = inject(StickerPurchase);
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -72,8 +76,15 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   /** The rows of the list, oldest first. */
   readonly messages = signal<RoomRow[]>([]);
-  /** The same rows in blocks of arrival, which rendering skips while out of view. */
-  protected readonly blocks = computed(() => inBlocks(this.messages()));
+  /**
+   * The same rows in blocks of arrival, which rendering skips while out of view. Blocks whose
+   * rows did not change stay the same objects.
+   */
+  protected readonly blocks = linkedSignal({
+    source: this.messages,
+    computation: (rows: RoomRow[], previous?: { value: RowBlock[] }) =>
+      inBlocks(rows, previous?.value),
+  }).asReadonly();
   /** The typing line. */
   readonly tmsg = signal('');
   /** The room's members as the server last listed them; not shown. */
@@ -94,6 +105,12 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private historyLoaded = false;
   private nextRow = 0;
   private readonly tasks = new RoomTasks();
+  /** Live messages wait for the next frame, to be added together. */
+  private readonly arriving = new FrameBatch<RoomRow>(inject(NEXT_FRAME), MESSAGE_CAP, (rows) =>
+    this.arrived(rows),
+  );
+  /** One scroll waits at a time; it reaches whatever arrived meanwhile too. */
+  private scrollPending = false;
 
   constructor() {
     this.outbox.sendTo(this.room);
@@ -146,6 +163,8 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.connection = undefined;
     this.outbox.detach();
     this.tasks.stop();
+    this.arriving.stop();
+    this.scrollPending = false;
     this.purchase.cancel();
     this.pickers().stop();
     this.scroller?.stop();
@@ -206,10 +225,22 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   private onMessage(payload: unknown): void {
     const message = toChatMessage(payload);
-    if (!message) return;
-    this.append([this.row(message)]);
-    this.follow.arrived();
-    if (this.follow.following()) this.tasks.later(SCROLL_DELAY_MS, () => this.scrollToBottom());
+    if (message) this.arriving.add(this.row(message));
+  }
+
+  /** The live messages of one frame: added at once, and one scroll to them. */
+  private arrived(rows: RoomRow[]): void {
+    this.messages.update((list) => appendCapped(list, rows));
+    // Rendered now, within the frame, so that this frame's paint shows them; left to the
+    // scheduler they would wait for a task after it, and show a frame later.
+    this.view.detectChanges();
+    this.follow.arrived(rows.length);
+    if (!this.follow.following() || this.scrollPending) return;
+    this.scrollPending = true;
+    this.tasks.later(SCROLL_DELAY_MS, () => {
+      this.scrollPending = false;
+      this.scrollToBottom();
+    });
   }
 
   private onDisplay(payload: unknown): void {
@@ -234,11 +265,16 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.scroller.toBottom(this.scrollMs());
   }
 
+  /** Own-ness is decided here, once: a row's look never changes after it is made. */
   private row(message: ChatMessage): RoomRow {
-    return { id: this.nextRow++, kind: 'message', message };
+    // By name: another user of the same first name counts as the user.
+    const own = message.username === this.local.currentUser();
+    return { id: this.nextRow++, kind: 'message', message, own };
   }
 
+  /** Rows of the room's own (history, notices): after the live ones that arrived before them. */
   private append(rows: RoomRow[]): void {
+    this.arriving.flush();
     this.messages.update((list) => appendCapped(list, rows));
   }
 }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { LocalDataService } from '../../core/local-data.service';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { ChatMessage } from '../../core/records';
 import { roleBadge } from '../../core/roles';
 import { safeColor } from './rows';
@@ -68,12 +67,10 @@ function textOn(background: string): string | null {
 })
 export class ChatRow {
   readonly message = input.required<ChatMessage>();
+  /** The user's own row, as the room decided once when the row was made. */
+  readonly own = input(false);
 
-  private readonly local = inject(LocalDataService);
   protected readonly size = CHAT_BADGE_PX;
-
-  /** The user's own row, by name: another user of the same first name counts as the user. */
-  readonly own = computed(() => this.message().username === this.local.currentUser());
   protected readonly name = computed(() => this.message().username.toLocaleUpperCase());
   protected readonly initial = computed(() =>
     (Array.from(this.message().username)[0] ?? '').toLocaleUpperCase(),

@@ -36,9 +36,9 @@ export class ListFollow {
     element.addEventListener('scroll', this.scrolled, { passive: true });
   }
 
-  /** A live message arrived. */
-  arrived(): void {
-    if (!this.following()) this.unseen.update((count) => count + 1);
+  /** Live messages arrived, one unless told. */
+  arrived(count = 1): void {
+    if (!this.following()) this.unseen.update((unseen) => unseen + count);
   }
 
   /** Following again, with nothing unseen. */

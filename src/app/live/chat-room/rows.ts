@@ -5,7 +5,7 @@ export const MESSAGE_CAP = 1000;
 
 /** A row of the list: a chat message, or a short notice of the app's own (never sent). */
 export type RoomRow =
-  | { id: number; kind: 'message'; message: ChatMessage }
+  | { id: number; kind: 'message'; message: ChatMessage; own: boolean }
   | { id: number; kind: 'notice'; text: string };
 
 const TEXT_FIELDS = ['username', 'text', 'type', 'url', 'color', 'badge'] as const;
@@ -46,16 +46,32 @@ export interface RowBlock {
 /**
  * The rows in blocks by arrival (row ids `BLOCK_ROWS` apart), oldest first. A busy room then
  * changes only its newest and oldest blocks, and the browser can skip whole blocks out of view.
+ * A block of `previous` that holds the same rows is kept as it was, so the list's unchanged
+ * blocks are the same objects from one message to the next and are not checked again.
  */
-export function inBlocks(rows: readonly RoomRow[]): RowBlock[] {
+export function inBlocks(rows: readonly RoomRow[], previous: readonly RowBlock[] = []): RowBlock[] {
   const blocks: RowBlock[] = [];
-  for (const row of rows) {
-    const key = Math.floor(row.id / BLOCK_ROWS);
-    const last = blocks.at(-1);
-    if (last?.key === key) last.rows.push(row);
-    else blocks.push({ key, rows: [row] });
+  let kept = 0;
+  for (let start = 0; start < rows.length;) {
+    const key = blockOf(rows[start]);
+    let end = start + 1;
+    while (end < rows.length && blockOf(rows[end]) === key) end++;
+    while (kept < previous.length && previous[kept].key < key) kept++;
+    const old = previous[kept];
+    // Rows are never changed and their ids never reused: the same ends and length, the same rows.
+    const same =
+      old?.key === key &&
+      old.rows.length === end - start &&
+      old.rows[0] === rows[start] &&
+      old.rows.at(-1) === rows[end - 1];
+    blocks.push(same ? old : { key, rows: rows.slice(start, end) });
+    start = end;
   }
   return blocks;
+}
+
+function blockOf(row: RoomRow): number {
+  return Math.floor(row.id / BLOCK_ROWS);
 }
 
 /** A colour from another client, used only if it is a plain colour (no url() or the like). */

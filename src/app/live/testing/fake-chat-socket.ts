@@ -1,6 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
 import { ChatConnection, ConnectionOwner, IncomingEvent, OutgoingEvent } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
+import { NEXT_FRAME, NextFrame } from '../chat-room/frame-batch';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
@@ -84,9 +85,20 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
   }
 }
 
+/**
+ * jsdom has no animation frames: here the next one comes once the code running now is done, so
+ * what arrives together is still added together, and a spec's settling renders it.
+ */
+export const settledFrame: NextFrame = (run) => {
+  let called = false;
+  void Promise.resolve().then(() => called || run());
+  return () => (called = true);
+};
+
 export function provideFakeChatSocket(): Provider[] {
   return [
     { provide: ChatSocket, useClass: FakeChatSocket },
     { provide: FakeChatSocket, useExisting: ChatSocket },
+    { provide: NEXT_FRAME, useValue: settledFrame },
   ];
 }
