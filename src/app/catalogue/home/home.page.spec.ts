@@ -172,6 +172,13 @@ describe('HomePage', () => {
     expect(nav.last).toEqual({ kind: 'forward', route, params: undefined });
   });
 
+  it('sets up pull-to-refresh only after the screen has been painted', async () => {
+    expect(root.querySelector('ion-refresher')).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+  });
+
   it('pull-to-refresh reloads every row and ends after 2000 ms even without replies', async () => {
     answerAll({ 'tv/list/live': [channel('1', '1')] });
     const complete = vi.fn();
