@@ -93,6 +93,16 @@ describe('HomePage', () => {
     expect(tiles(5)).toHaveLength(1);
   });
 
+  it('draws each row as its reply arrives, without waiting for the others', () => {
+    const rows = root.querySelectorAll('section');
+    const [, , live, creators] = http.match(() => true);
+    live.flush([channel('1', '1'), channel('2', '0')]);
+    expect(rows[2].querySelectorAll('app-media-tile')).toHaveLength(2);
+    expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(true);
+    creators.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(false);
+  });
+
   it('keeps each row as tall as a filled one until its reply, or its failure, comes', () => {
     const waiting = () =>
       [...root.querySelectorAll('.row')]

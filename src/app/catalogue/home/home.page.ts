@@ -1,4 +1,12 @@
-import { Component, ElementRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -86,6 +94,7 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly view = inject(ChangeDetectorRef);
 
   readonly adv = signal<Advert[]>([]);
   readonly events = signal<EventRecord[]>([]);
@@ -218,9 +227,21 @@ export class HomePage implements OnInit {
         this.unfilled.delete(name);
         this.answered(name);
         this.prefetchOnScreen(name, list);
+        this.drawNow();
       },
-      error: () => this.answered(name),
+      error: () => {
+        this.answered(name);
+        this.drawNow();
+      },
     });
+  }
+
+  /**
+   * Draws the row that has just had its reply in the reply's own task, rather than every row
+   * together in the next frame: on a slow phone that one frame would block for long.
+   */
+  private drawNow(): void {
+    this.view.detectChanges();
   }
 
   /**
