@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
-import { ON_SCREEN_MARGIN_PX } from './on-screen';
+import { whenNearScreen } from './on-screen';
 import { PLACEHOLDER_WIDE } from './pictures';
 
 /**
@@ -15,7 +15,7 @@ export class LazyImgDirective implements OnDestroy {
   readonly fallback = input<string>('');
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-  private observer?: IntersectionObserver;
+  private stopWaiting?: () => void;
   private loader?: HTMLImageElement;
 
   constructor() {
@@ -24,30 +24,13 @@ export class LazyImgDirective implements OnDestroy {
       const fallback = this.fallback();
       this.img.src = this.placeholder();
       this.stop();
-      if (src) this.whenVisible(() => this.load(src, fallback));
+      if (src) this.stopWaiting = whenNearScreen(this.img, () => this.load(src, fallback));
       else if (fallback) this.img.src = fallback;
     });
   }
 
   ngOnDestroy(): void {
     this.stop();
-  }
-
-  private whenVisible(then: () => void): void {
-    if (typeof IntersectionObserver === 'undefined') {
-      then();
-      return;
-    }
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          this.observer?.disconnect();
-          then();
-        }
-      },
-      { rootMargin: `${ON_SCREEN_MARGIN_PX}px` },
-    );
-    this.observer.observe(this.img);
   }
 
   private load(src: string, fallback: string): void {
@@ -63,8 +46,8 @@ export class LazyImgDirective implements OnDestroy {
   }
 
   private stop(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
     if (this.loader) {
       this.loader.onload = null;
       this.loader.onerror = null;

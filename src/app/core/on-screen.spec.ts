@@ -1,4 +1,4 @@
-import { leadingOnScreen, onScreen } from './on-screen';
+import { leadingOnScreen, onScreen, whenNearScreen } from './on-screen';
 
 /** The computed styles that the test's elements report. */
 const styles = new Map<Element, Record<string, string>>();
@@ -63,5 +63,47 @@ describe('leadingOnScreen', () => {
     document.body.append(clip);
     expect(onScreen(element, 0)).toBe(false);
     expect(leadingOnScreen(element, 10, 0)).toBe(0);
+  });
+});
+
+describe('whenNearScreen', () => {
+  /** Stands in for the browser's observer, which jsdom lacks; records every one made. */
+  class FakeObserver {
+    static made: FakeObserver[] = [];
+    readonly watched = new Set<Element>();
+    constructor(
+      readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
+      readonly options: IntersectionObserverInit,
+    ) {
+      FakeObserver.made.push(this);
+    }
+    observe(element: Element): void {
+      this.watched.add(element);
+    }
+    unobserve(element: Element): void {
+      this.watched.delete(element);
+    }
+  }
+
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('one observer, 200 px around the screen, runs each wait once and lets it be called off', () => {
+    const [near, far, cancelled] = [0, 1, 2].map(() => document.createElement('img'));
+    const ran: string[] = [];
+    whenNearScreen(near, () => ran.push('near'));
+    whenNearScreen(far, () => ran.push('far'));
+    const callOff = whenNearScreen(cancelled, () => ran.push('cancelled'));
+    callOff();
+    const observer = FakeObserver.made.at(-1)!;
+    expect(FakeObserver.made).toHaveLength(1);
+    expect(observer.options.rootMargin).toBe('200px');
+    expect([...observer.watched]).toEqual([near, far]);
+
+    const report = (target: Element, isIntersecting: boolean) => ({ target, isIntersecting });
+    observer.report([report(near, true), report(far, false), report(cancelled, true)]);
+    observer.report([report(near, true)]);
+    expect(ran).toEqual(['near']);
+    expect([...observer.watched]).toEqual([far]);
   });
 });

@@ -55,3 +55,39 @@ export function leadingOnScreen(row: HTMLElement, count: number, margin = ON_SCR
   const step = width + (parseFloat(style.columnGap) || 0);
   return Math.min(count, Math.max(0, Math.ceil((end - first) / step)));
 }
+
+/** What each watched element runs once it comes near the screen. */
+const waiting = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | undefined;
+
+/**
+ * Runs `then` once the element comes within ON_SCREEN_MARGIN_PX of the screen (at once where
+ * the browser cannot tell). One observer serves every element: a screen full of tiles would
+ * otherwise make one each while it is drawn. An element has one such wait at a time; the
+ * returned function calls it off.
+ */
+export function whenNearScreen(element: Element, then: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    then();
+    return () => undefined;
+  }
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const run = entry.isIntersecting ? waiting.get(entry.target) : undefined;
+        if (!run) continue;
+        forget(entry.target);
+        run();
+      }
+    },
+    { rootMargin: `${ON_SCREEN_MARGIN_PX}px` },
+  );
+  forget(element);
+  waiting.set(element, then);
+  nearObserver.observe(element);
+  return () => forget(element);
+}
+
+function forget(element: Element): void {
+  if (waiting.delete(element)) nearObserver?.unobserve(element);
+}

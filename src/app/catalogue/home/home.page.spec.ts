@@ -93,6 +93,16 @@ describe('HomePage', () => {
     expect(tiles(5)).toHaveLength(1);
   });
 
+  it('draws each row as its reply arrives, without waiting for the others', () => {
+    const rows = root.querySelectorAll('section');
+    const [, , live, creators] = http.match(() => true);
+    live.flush([channel('1', '1'), channel('2', '0')]);
+    expect(rows[2].querySelectorAll('app-media-tile')).toHaveLength(2);
+    expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(true);
+    creators.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(false);
+  });
+
   it('keeps each row as tall as a filled one until its reply, or its failure, comes', () => {
     const waiting = () =>
       [...root.querySelectorAll('.row')]
@@ -170,6 +180,13 @@ describe('HomePage', () => {
   ])('%s opens %s', (_name, target, route) => {
     target().click();
     expect(nav.last).toEqual({ kind: 'forward', route, params: undefined });
+  });
+
+  it('sets up pull-to-refresh only after the screen has been painted', async () => {
+    expect(root.querySelector('ion-refresher')).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
   });
 
   it('pull-to-refresh reloads every row and ends after 2000 ms even without replies', async () => {

@@ -1,12 +1,18 @@
-import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -53,6 +59,11 @@ const PICTURE_OF: Record<RowName, PictureOf> = {
   tvradio: channelPicture,
 };
 
+/** Runs `then` in a task of its own after the next frame has been painted. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then));
+}
+
 interface ChannelRow {
   name: RowName;
   heading: string;
@@ -66,13 +77,11 @@ interface ChannelRow {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    IonButtons,
     IonContent,
     IonHeader,
     IonMenuButton,
     IonRefresher,
     IonRefresherContent,
-    IonToolbar,
     LazyImgDirective,
     MediaTile,
     PicturePipe,
@@ -85,6 +94,7 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly view = inject(ChangeDetectorRef);
 
   readonly adv = signal<Advert[]>([]);
   readonly events = signal<EventRecord[]>([]);
@@ -103,6 +113,12 @@ export class HomePage implements OnInit {
 
   /** Tiles on the screen by row, for the load under way (see `measureRows`). */
   private tilesOnScreen?: Map<RowName, number>;
+
+  /**
+   * Pull-to-refresh is set up once the screen has been painted: it is not needed to show it,
+   * and on a slow phone it would add to the task that draws it.
+   */
+  protected readonly refresherReady = signal(false);
 
   protected readonly defadv = PLACEHOLDER_WIDE;
   protected readonly channelStatus = channelStatus;
@@ -135,6 +151,7 @@ export class HomePage implements OnInit {
     // Asked for before the page is built rather than after, which on a slow phone is a tenth
     // of a second sooner.
     this.loadData();
+    afterNextRender(() => afterPaint(() => this.refresherReady.set(true)));
     inject(NetworkService)
       .back.pipe(takeUntilDestroyed())
       .subscribe(() => this.refill());
@@ -210,9 +227,21 @@ export class HomePage implements OnInit {
         this.unfilled.delete(name);
         this.answered(name);
         this.prefetchOnScreen(name, list);
+        this.drawNow();
       },
-      error: () => this.answered(name),
+      error: () => {
+        this.answered(name);
+        this.drawNow();
+      },
     });
+  }
+
+  /**
+   * Draws the row that has just had its reply in the reply's own task, rather than every row
+   * together in the next frame: on a slow phone that one frame would block for long.
+   */
+  private drawNow(): void {
+    this.view.detectChanges();
   }
 
   /**
