@@ -57,23 +57,20 @@ export class ListFollow {
     if (event.type === 'keydown' && !SCROLL_KEYS.has((event as KeyboardEvent).key)) return;
     // A mouse moving over the list without a button down scrolls nothing.
     if (event.type === 'pointermove' && (event as PointerEvent).buttons === 0) return;
-    // Where the viewer's scrolling starts from; the room's own scrolling is not read at all.
-    if (performance.now() - this.lastInput > VIEWER_MS && this.element) {
-      this.lastTop = this.element.scrollTop;
-    }
     this.lastInput = performance.now();
     this.interrupted();
   };
 
   private readonly scrolled = (): void => {
     if (!this.element) return;
-    const now = performance.now();
-    // Not the viewer's: nothing to read, so that the room's own scrolling of a busy list forces
-    // no layout here.
-    if (now - this.lastInput > VIEWER_MS) return;
-    const { scrollTop, scrollHeight, clientHeight } = this.element;
+    const scrollTop = this.element.scrollTop;
     const up = scrollTop < this.lastTop - 1;
     this.lastTop = scrollTop;
+    const now = performance.now();
+    // Not the viewer's: the list's heights are not read, the room's own scrolling of a busy list
+    // costs nothing more here.
+    if (now - this.lastInput > VIEWER_MS) return;
+    const { scrollHeight, clientHeight } = this.element;
     // A fling goes on after the finger has left: its scrolling is the viewer's too.
     this.lastInput = now;
     if (scrollHeight - clientHeight - scrollTop <= AT_BOTTOM_PX) this.resume();
