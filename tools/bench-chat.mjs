@@ -401,7 +401,8 @@ try {
     [
       'DOM flat after 1,000 messages',
       afterCap.map((row) => row[3]).join(' / ') || '-',
-      verdict(afterCap.length < 2 || domSpread <= 50),
+      // The list holds 951 to 1,000 rows (the oldest 50 leave together), of up to 8 elements.
+      verdict(afterCap.length < 2 || domSpread <= 50 + 50 * 8),
     ],
     [
       'JS heap flat after 1,000 messages (within 5 MB)',

@@ -7,13 +7,15 @@
 export class BottomScroller {
   private frame?: number;
   private from = 0;
+  /** Where the last frame put the list. */
+  private written = 0;
   private start = 0;
   private duration = 0;
 
   constructor(private readonly element: HTMLElement) {}
 
   toBottom(durationMs: number): void {
-    this.from = this.element.scrollTop;
+    this.from = this.written = this.element.scrollTop;
     this.start = performance.now();
     this.duration = Math.max(1, durationMs);
     this.frame ??= requestAnimationFrame(this.step);
@@ -28,9 +30,13 @@ export class BottomScroller {
     const element = this.element;
     const progress = Math.min(1, Math.max(0, (performance.now() - this.start) / this.duration));
     const bottom = element.scrollHeight - element.clientHeight;
+    // Rows that left above moved the list with what is in view (the browser's scroll anchoring):
+    // the movement goes on from there.
+    this.from += element.scrollTop - this.written;
     // Ease out: quick at first, settling softly on the bottom.
     const eased = 1 - (1 - progress) ** 3;
     element.scrollTop = progress === 1 ? bottom : this.from + (bottom - this.from) * eased;
+    this.written = element.scrollTop;
     this.frame = progress < 1 ? requestAnimationFrame(this.step) : undefined;
   };
 }

@@ -13,7 +13,7 @@ import { RoomRow } from './rows';
   template: `
     @for (row of rows(); track row.id) {
       @if (row.kind === 'message') {
-        <app-chat-row [message]="row.message" [own]="row.own" />
+        <app-chat-row [row]="row" />
       } @else {
         <p class="notice">{{ row.text }}</p>
       }

@@ -331,7 +331,7 @@ describe('ChatRoom', () => {
     });
   });
 
-  it('keeps only the newest 1000 rows: the 1001st message takes the place of the first', async () => {
+  it('keeps at most the newest 1000 rows: past 1000 the oldest 50 leave together', async () => {
     await running();
     const deliver = (from: number, to: number) => {
       for (let i = from; i < to; i++) t.socket.deliver('message', chatMessage({ text: `m${i}` }));
@@ -342,10 +342,15 @@ describe('ChatRoom', () => {
     expect(texts()[0]).toBe('m0');
     deliver(1000, 1001);
     await t.render();
-    expect(t.room.messages()).toHaveLength(1000);
-    expect(rows()).toHaveLength(1000);
-    expect(texts()[0]).toBe('m1');
+    expect(t.room.messages()).toHaveLength(951);
+    expect(rows()).toHaveLength(951);
+    expect(texts()[0]).toBe('m50');
     expect(texts().at(-1)).toBe('m1000');
+    deliver(1001, 1050);
+    await t.render();
+    expect(rows()).toHaveLength(1000);
+    expect(texts()[0]).toBe('m50');
+    expect(texts().at(-1)).toBe('m1049');
   });
 
   describe('a busy room', () => {

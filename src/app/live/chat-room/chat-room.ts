@@ -29,7 +29,15 @@ import { ChatPickers } from './chat-pickers';
 import { FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
 import { RoomTasks } from './room-tasks';
-import { MESSAGE_CAP, RoomRow, RowBlock, appendCapped, inBlocks, toChatMessage } from './rows';
+import {
+  MESSAGE_CAP,
+  RoomRow,
+  RowBlock,
+  appendCapped,
+  inBlocks,
+  messageRow,
+  toChatMessage,
+} from './rows';
 import { StickerPurchase } from './sticker-purchase';
 
 /** A message event scrolls the list this long after it arrived. */
@@ -269,7 +277,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private row(message: ChatMessage): RoomRow {
     // By name: another user of the same first name counts as the user.
     const own = message.username === this.local.currentUser();
-    return { id: this.nextRow++, kind: 'message', message, own };
+    return messageRow(this.nextRow++, message, own);
   }
 
   /** Rows of the room's own (history, notices): after the live ones that arrived before them. */

@@ -63,11 +63,14 @@ export class ListFollow {
 
   private readonly scrolled = (): void => {
     if (!this.element) return;
-    const { scrollTop, scrollHeight, clientHeight } = this.element;
+    const scrollTop = this.element.scrollTop;
     const up = scrollTop < this.lastTop - 1;
     this.lastTop = scrollTop;
     const now = performance.now();
+    // Not the viewer's: the list's heights are not read, the room's own scrolling of a busy list
+    // costs nothing more here.
     if (now - this.lastInput > VIEWER_MS) return;
+    const { scrollHeight, clientHeight } = this.element;
     // A fling goes on after the finger has left: its scrolling is the viewer's too.
     this.lastInput = now;
     if (scrollHeight - clientHeight - scrollTop <= AT_BOTTOM_PX) this.resume();

@@ -7,6 +7,24 @@ const rows = (from: number, to: number): RoomRow[] =>
     text: `r${from + at}`,
   }));
 
+describe('appendCapped', () => {
+  it.each([
+    // [rows there, rows added, the oldest id kept, rows kept]
+    [1000, 1, 50, 951],
+    [990, 20, 50, 960],
+    [1000, 1000, 1000, 1000],
+    [600, 400, 0, 1000],
+  ])('%i rows and %i more keep the newest from id %i: %i rows', (there, added, first, kept) => {
+    const all = appendCapped(rows(0, there), rows(there, there + added));
+    expect([all[0].id, all.length, all.at(-1)!.id]).toEqual([first, kept, there + added - 1]);
+  });
+
+  it('adding nothing keeps the same list', () => {
+    const list = rows(0, 10);
+    expect(appendCapped(list, [])).toBe(list);
+  });
+});
+
 describe('inBlocks', () => {
   it('puts rows 50 ids apart in blocks, oldest first', () => {
     const blocks = inBlocks(rows(30, 130));
@@ -18,16 +36,18 @@ describe('inBlocks', () => {
   });
 
   it.each([
-    ['a row for the newest block', 1, [18]],
-    ['rows that fill it and open the next', 20, [18, 19]],
-    ['rows past the cap of 1000, which drops the oldest', 61, [0, 18, 19, 20]],
-  ])('%s: only the blocks that changed are new', (_, count, changed) => {
+    ['a row for the newest block', 1, [18], []],
+    ['rows that fill it and open the next', 20, [18, 19], []],
+    ['rows past the cap of 1000, which drop the oldest block whole', 61, [18, 19, 20], [0]],
+  ])('%s: only the blocks that changed are new', (_, count, changed, gone) => {
     // Ids 0..939: blocks 0..17 full, block 18 with 40 rows.
     const list = rows(0, 940);
     const before = inBlocks(list);
     const after = inBlocks(appendCapped(list, rows(940, 940 + count)), before);
     const fresh = after.filter((block) => !before.includes(block)).map((block) => block.key);
     expect(fresh).toEqual(changed);
+    const keys = after.map((block) => block.key);
+    expect(before.map((block) => block.key).filter((key) => !keys.includes(key))).toEqual(gone);
     expect(after.flatMap((block) => block.rows)).toEqual(
       appendCapped(list, rows(940, 940 + count)),
     );

@@ -1,12 +1,57 @@
 import { ChatMessage, isRecord } from '../../core/records';
+import { RoleBadge, roleBadge } from '../../core/roles';
 
 /** The room keeps this many rows; older ones leave the list so a long event stays light. */
 export const MESSAGE_CAP = 1000;
 
 /** A row of the list: a chat message, or a short notice of the app's own (never sent). */
-export type RoomRow =
-  | { id: number; kind: 'message'; message: ChatMessage; own: boolean }
-  | { id: number; kind: 'notice'; text: string };
+export type RoomRow = MessageRow | { id: number; kind: 'notice'; text: string };
+
+/** What a message row shows besides the message, worked out once when the row is made. */
+export interface RowLook {
+  name: string;
+  initial: string;
+  badge?: RoleBadge;
+  /** The message's own colour, if it is a plain colour; else empty. */
+  color: string;
+  /** The text colour on `color`, or null for the bubble's own. */
+  ink: string | null;
+}
+
+export interface MessageRow {
+  id: number;
+  kind: 'message';
+  message: ChatMessage;
+  own: boolean;
+  look: RowLook;
+}
+
+/** A row for a message; its look never changes after it is made. */
+export function messageRow(id: number, message: ChatMessage, own: boolean): MessageRow {
+  const color = safeColor(message.color);
+  const look: RowLook = {
+    name: message.username.toLocaleUpperCase(),
+    initial: (Array.from(message.username)[0] ?? '').toLocaleUpperCase(),
+    badge: roleBadge(message.badge),
+    color,
+    ink: color ? textOn(color) : null,
+  };
+  return { id, kind: 'message', message, own, look };
+}
+
+/** Dark text where white would be hard to read on the message's own colour. */
+function textOn(background: string): string | null {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(background)?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const channel = parseInt(full.slice(at, at + 2), 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  const light = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with white against contrast with the page's near-black.
+  return 1.05 / (light + 0.05) >= (light + 0.05) / 0.0535 ? '#ffffff' : '#0a0b0f';
+}
 
 const TEXT_FIELDS = ['username', 'text', 'type', 'url', 'color', 'badge'] as const;
 
@@ -28,11 +73,18 @@ export function toChatMessage(raw: unknown): ChatMessage | undefined {
   return message as ChatMessage;
 }
 
-/** The list with rows added at the end, keeping only the newest `MESSAGE_CAP`. */
+/**
+ * The list with rows added at the end, keeping at most `MESSAGE_CAP`, the newest. Past the cap
+ * the oldest rows go a whole block at a time: the oldest block leaves the list at once rather
+ * than changing with every message.
+ */
 export function appendCapped(rows: readonly RoomRow[], added: readonly RoomRow[]): RoomRow[] {
   if (added.length === 0) return rows as RoomRow[];
   const all = rows.concat(added);
-  return all.length > MESSAGE_CAP ? all.slice(all.length - MESSAGE_CAP) : all;
+  if (all.length <= MESSAGE_CAP) return all;
+  let cut = all.length - MESSAGE_CAP;
+  while (cut < all.length && blockOf(all[cut]) === blockOf(all[cut - 1])) cut++;
+  return all.slice(cut);
 }
 
 /** Rows that arrived together share a block of at most this many. */
