@@ -57,6 +57,18 @@ export async function press(page: Page, button: string): Promise<void> {
   await alert(page).getByRole('button', { name: button, exact: true }).click();
 }
 
+/** Opens the monthly subscription and pays it with Koinz, up to the first answer; gives the screen. */
+export async function payMonthlyByKoinz(page: Page): Promise<Locator> {
+  const pay = await openScreen(page, 'pay');
+  await pay.getByRole('button', { name: 'KOINZ' }).click();
+  await pay
+    .getByRole('region', { name: 'KOIN PAYMENT' })
+    .getByRole('button', { name: 'PROCEED WITH PURCHASE' })
+    .click();
+  await press(page, 'Okay');
+  return pay;
+}
+
 /** On BUY KOINZ: pays the pack at `index` through E-Kyash; resolves on its details. */
 export async function buyPack(page: Page, index: number): Promise<{ invoiceId: string }> {
   const shop = screen(page);

@@ -8,6 +8,7 @@ import {
   decide,
   newAccount,
   openScreen,
+  payMonthlyByKoinz,
   press,
   sandboxPage,
   setBalance,
@@ -112,13 +113,7 @@ test.describe('a money world that adds up', () => {
   test('"Not Enough Koinz." on the monthly screen offers "Buy Koinz"', async ({ browser }) => {
     const [page, account] = await signedIn(browser, 'Shortfall');
     await setBalance(account, 49);
-    const pay = await openScreen(page, 'pay');
-    await pay.getByRole('button', { name: 'KOINZ' }).click();
-    await pay
-      .getByRole('region', { name: 'KOIN PAYMENT' })
-      .getByRole('button', { name: 'PROCEED WITH PURCHASE' })
-      .click();
-    await press(page, 'Okay');
+    await payMonthlyByKoinz(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Not Enough Koinz.');
     await expect(alert(page).getByRole('button')).toHaveText(['OK', 'Buy Koinz']);
     await page.waitForTimeout(300);
@@ -142,13 +137,7 @@ test.describe('a money world that adds up', () => {
       lost = true;
       return route.abort();
     });
-    const pay = await openScreen(page, 'pay');
-    await pay.getByRole('button', { name: 'KOINZ' }).click();
-    await pay
-      .getByRole('region', { name: 'KOIN PAYMENT' })
-      .getByRole('button', { name: 'PROCEED WITH PURCHASE' })
-      .click();
-    await press(page, 'Okay');
+    const pay = await payMonthlyByKoinz(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Activation Failed');
     expect(await balanceOf(account)).toBe('10');
     await press(page, 'Retry');
