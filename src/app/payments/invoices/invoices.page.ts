@@ -16,6 +16,7 @@ import { alertCircleOutline, cashOutline, checkmarkDoneCircle } from 'ionicons/i
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { MoneyPipe } from '../../core/money';
+import { asNumber } from '../../core/numbers';
 import { read } from '../../core/reads';
 import { InvoiceEntry } from '../../core/records';
 import { AppNav } from '../../core/app-nav.service';
@@ -65,8 +66,7 @@ export class InvoicesPage implements OnInit {
    * sends none shows none.
    */
   statusOf(invoice: InvoiceEntry): InvoiceStatus | undefined {
-    const state = invoice['statusPay'];
-    return invoiceStatus(typeof state === 'string' && /^\d$/.test(state) ? Number(state) : state);
+    return invoiceStatus(asNumber(invoice['statusPay']));
   }
 
   /** The details read the invoice at E-Kyash under the session it was made with. */
