@@ -107,6 +107,8 @@ export function readRoutes({ sql, abs }) {
 
     // events, live shows, episodes and access to them
     'eventcontent/:eventId': ({ eventId }) => sql.liveShows.all(eventId),
+    // One live show with its event, for a link that names only the show.
+    'liveshow/:liveId': ({ liveId }) => sql.liveShowAlone.all(liveId),
     'episodes/:eventId': ({ eventId }) => sql.episodes.all(eventId),
     'live/:liveId&:cid': ({ liveId, cid }) => {
       const n = parseCid(cid);

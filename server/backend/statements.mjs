@@ -66,6 +66,9 @@ export function prepareStatements(db) {
       `SELECT liveId, eventId, liveImage, liveDes, free, liveStatus FROM live_shows WHERE eventId = ? ORDER BY position, liveId`,
     ),
     liveShow: q('SELECT * FROM live_shows WHERE liveId = ?'),
+    liveShowAlone: q(
+      'SELECT liveId, eventId, liveImage, liveDes, free, liveStatus FROM live_shows WHERE liveId = ?',
+    ),
     episodes: q(
       `SELECT episodeId, eventId, episodeName, episodeDes, episodeImage FROM episodes WHERE eventId = ? ORDER BY position, episodeId`,
     ),

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuService } from '../platform/menu.service';
+import { AppLinks } from '../core/app-links.service';
 import { AppNav } from '../core/app-nav.service';
 import { LocalDataService } from '../core/local-data.service';
 import { PLACEHOLDER_WIDE, prefetchPicture } from '../core/pictures';
@@ -31,11 +32,14 @@ export class CheckPage implements OnInit {
   private readonly local = inject(LocalDataService);
   private readonly menu = inject(MenuService);
   private readonly nav = inject(AppNav);
+  private readonly links = inject(AppLinks);
 
   ngOnInit(): void {
+    // A link that comes meanwhile waits for home.
+    this.links.hold();
     void this.menu.enable(false);
     void this.restore();
-    setTimeout(() => this.done(), CHECK_DELAY_MS);
+    setTimeout(() => void this.done(), CHECK_DELAY_MS);
     performance.mark?.(CHECK_TIMER_MARK);
     this.fetchHome();
   }
@@ -55,8 +59,9 @@ export class CheckPage implements OnInit {
     this.local.uinfo();
   }
 
-  private done(): void {
+  private async done(): Promise<void> {
     void this.menu.enable(true);
-    void this.nav.root('home');
+    await this.nav.root('home');
+    await this.links.handOver();
   }
 }

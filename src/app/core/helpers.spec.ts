@@ -26,11 +26,20 @@ describe('settings', () => {
     ['a script address', (s: any) => (s.giphy.base = 'javascript:alert(1)'), '"giphy.base"'],
     ['a file address', (s: any) => (s.ekyash.base = 'file:///etc'), '"ekyash.base"'],
     ['a word', (s: any) => (s.ekyash.logo = 'logo'), '"ekyash.logo"'],
+    ['an optional address that is no address', (s: any) => (s.appSite = 'qova.tv'), '"appSite"'],
+    ['an optional address left empty', (s: any) => (s.appSite = ''), '"appSite"'],
   ])('rejects %s, naming it', (_name, spoil, named) => {
     const raw = valid();
     spoil(raw);
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(named);
+  });
+
+  it("takes the web app's address when given, and does without it", () => {
+    expect(parseSettings({ ...valid(), appSite: 'https://qova.example' }).appSite).toBe(
+      'https://qova.example',
+    );
+    expect(parseSettings(valid()).appSite).toBeUndefined();
   });
 
   it.each([

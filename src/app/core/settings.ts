@@ -31,6 +31,11 @@ export interface AppSettings {
     cc: string;
     bcc: string[];
   };
+  /**
+   * The web app's public address, under which links shared from a phone point (a browser
+   * shares under its own address). Optional: without it a phone offers no Share.
+   */
+  appSite?: string;
 }
 
 /** The settings with the addresses that follow from them. */
@@ -45,7 +50,8 @@ export const SETTINGS = new InjectionToken<Settings>('Settings');
 
 export class SettingsError extends Error {}
 
-type Shape = 'string' | 'url' | 'string[]' | 'object' | { [key: string]: Shape };
+/** `url?` may be left out; when present it is checked as `url`. */
+type Shape = 'string' | 'url' | 'url?' | 'string[]' | 'object' | { [key: string]: Shape };
 
 const SHAPE: { [key: string]: Shape } = {
   backendSite: 'url',
@@ -54,6 +60,7 @@ const SHAPE: { [key: string]: Shape } = {
   giphy: { base: 'url', apiKey: 'string' },
   ekyash: { base: 'url', token: 'string', sid: 'string', pinHash: 'string', logo: 'url' },
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
+  appSite: 'url?',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -71,7 +78,9 @@ function isWebAddress(value: string): boolean {
 }
 
 function check(value: unknown, shape: Shape, name: string): void {
-  if (shape === 'string' || shape === 'url') {
+  if (shape === 'url?') {
+    if (value !== undefined) check(value, 'url', name);
+  } else if (shape === 'string' || shape === 'url') {
     if (typeof value !== 'string' || value.trim() === '') {
       throw new SettingsError(`"${name}" must be a non-empty text.`);
     }

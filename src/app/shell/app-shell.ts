@@ -1,5 +1,6 @@
 import {
   Component,
+  DestroyRef,
   ViewContainerRef,
   afterNextRender,
   computed,
@@ -13,7 +14,9 @@ import { firstValueFrom } from 'rxjs';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
+import { AppLinks } from '../core/app-links.service';
 import { LocalDataService } from '../core/local-data.service';
+import { AppUrlService } from '../platform/app-urls.service';
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
@@ -48,6 +51,9 @@ export class AppShell {
     inject(PhoneBack).start(() => this.outlet().canGoBack());
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
+    // A link tapped on the phone opens its screen, now or once the start screen is done.
+    const links = inject(AppLinks);
+    inject(DestroyRef).onDestroy(inject(AppUrlService).watch((url) => links.arriveAt(url)));
   }
 
   /** The first screen has painted: the start screen of index.html can go. */

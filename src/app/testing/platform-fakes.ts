@@ -1,6 +1,7 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
+import { AppUrlService } from '../platform/app-urls.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
 import { DialerService } from '../platform/dialer.service';
@@ -10,6 +11,7 @@ import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
 import { NavParams, NavService } from '../platform/nav.service';
 import { NetworkService } from '../platform/network/network.service';
+import { ShareContent, ShareOutcome, ShareService } from '../platform/share.service';
 import { StorageService } from '../platform/storage.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
 import { VideoOptions, VideoPlayerService } from '../platform/video-player/video-player.service';
@@ -258,6 +260,35 @@ export class FakeNetworkService implements Public<NetworkService> {
   }
 }
 
+@Injectable()
+export class FakeShareService implements Public<ShareService> {
+  private readonly journal = inject(FakeJournal);
+  /** What the next share ends in; a test sets it for a device without a share sheet. */
+  outcome: ShareOutcome = 'shared';
+  readonly shared: ShareContent[] = [];
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    this.journal.add(`share:${content.url}`);
+    return this.outcome;
+  }
+}
+
+@Injectable()
+export class FakeAppUrlService implements Public<AppUrlService> {
+  private listener?: (url: string) => void;
+
+  watch(open: (url: string) => void): () => void {
+    this.listener = open;
+    return () => (this.listener = undefined);
+  }
+
+  /** The phone hands the app an address, as a tapped link would. */
+  open(url: string): void {
+    this.listener?.(url);
+  }
+}
+
 /** Each platform service and the fake that stands in for it. */
 const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [ToastService, FakeToastService],
@@ -273,6 +304,8 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [MailService, FakeMailService],
   [VideoPlayerService, FakeVideoPlayerService],
   [NetworkService, FakeNetworkService],
+  [ShareService, FakeShareService],
+  [AppUrlService, FakeAppUrlService],
 ];
 
 /**
