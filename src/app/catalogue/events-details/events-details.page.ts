@@ -24,9 +24,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, play, qrCodeOutline } from 'ionicons/icons';
+import { arrowBack, play, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { PICTURE_MISSING } from '../shared/media-tile';
 import { ApiService } from '../../core/api.service';
+import { AppLinks } from '../../core/app-links.service';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl } from '../../core/pictures';
@@ -79,11 +80,16 @@ export class EventsDetailsPage implements OnInit {
   private readonly video = inject(VideoPlayerService);
   private readonly pass = inject(AccessPass);
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly links = inject(AppLinks);
   /** The event shown, its content and the access the user holds. */
   readonly access = inject(EventAccess);
 
   /** JSON text of the event record. */
   readonly data = input<string>();
+  /** A link's live show to open once the access is known, as a tap on it would. */
+  readonly watch = input<string>();
+
+  protected readonly canShare = this.links.canShare;
 
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;
@@ -98,13 +104,23 @@ export class EventsDetailsPage implements OnInit {
   );
 
   private opened?: string;
+  /** The event record for which a link's live show has been decided. */
+  private watched?: string;
   private alive = true;
 
   constructor() {
-    addIcons({ arrowBack, play, qrCodeOutline });
+    addIcons({ arrowBack, play, qrCodeOutline, shareSocialOutline });
     effect(() => {
       const data = this.data();
       untracked(() => this.open(data));
+    });
+    // The link's show gets the watch decision of a tap: never more than the user holds.
+    effect(() => {
+      const watch = this.watch();
+      if (watch === undefined || !this.access.accessKnown() || this.watched === this.opened) return;
+      this.watched = this.opened;
+      const show = this.access.content()?.find((candidate) => String(candidate.liveId) === watch);
+      if (show && this.access.onAir()) untracked(() => this.check(show.liveId));
     });
     // A retry ends once the content has come, or has failed again.
     effect(() => {
@@ -236,6 +252,14 @@ export class EventsDetailsPage implements OnInit {
       error: keepLast,
     });
     void this.video.play(url, EPISODE);
+  }
+
+  /** Shares the event's web address. */
+  share(): void {
+    const event = this.access.event();
+    if (!event) return;
+    const title = typeof event.eName === 'string' ? event.eName : 'QOVA';
+    void this.links.share({ kind: 'event', id: String(event.eventId) }, title, 'bottom');
   }
 
   /** The trailer needs no access. */
