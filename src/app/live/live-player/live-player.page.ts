@@ -9,11 +9,16 @@ import {
 } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
+import { AppLinks } from '../../core/app-links.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
@@ -31,13 +36,26 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
   selector: 'app-live-player',
   templateUrl: './live-player.page.html',
   styleUrl: './live-player.page.scss',
-  imports: [ChatRoom, IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, LiveVideo],
+  imports: [
+    ChatRoom,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonToolbar,
+    LiveVideo,
+  ],
   // The chat room closes its connection with the screen's stay.
   providers: [LeaveDelay],
 })
 export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
+  private readonly links = inject(AppLinks);
+
+  protected readonly canShare = this.links.canShare;
 
   /** The parameters, each JSON text: the stream address, the room key, the statistics address. */
   readonly dataParam = input<string>(undefined, { alias: 'data' });
@@ -67,6 +85,7 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   private gone = false;
 
   constructor() {
+    addIcons({ shareSocialOutline });
     this.stay.use(
       () => this.teardown(),
       () => this.restart(),
@@ -103,6 +122,14 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     this.gone = true;
     this.cancelStart();
     this.stay.destroy();
+  }
+
+  /** Shares the show's web address, which opens on its event's screen. */
+  share(): void {
+    const liveId = this.room();
+    if (liveId !== undefined) {
+      void this.links.share({ kind: 'live', id: String(liveId) }, 'QOVA live event', 'center');
+    }
   }
 
   private startChatLater(): void {

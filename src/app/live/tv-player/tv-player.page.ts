@@ -17,9 +17,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { albumsOutline, checkmarkCircle } from 'ionicons/icons';
+import { albumsOutline, checkmarkCircle, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { AppLinks } from '../../core/app-links.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { pictureUrl } from '../../core/pictures';
 import { read } from '../../core/reads';
@@ -67,6 +68,9 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private readonly nav = inject(AppNav);
   private readonly toasts = inject(ToastService);
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly links = inject(AppLinks);
+
+  protected readonly canShare = this.links.canShare;
 
   /** The `data` parameter: the JSON text of the channel record. */
   readonly channelParam = input<string>(undefined, { alias: 'data' });
@@ -106,7 +110,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private reads = new Subscription();
 
   constructor() {
-    addIcons({ albumsOutline, checkmarkCircle });
+    addIcons({ albumsOutline, checkmarkCircle, shareSocialOutline });
     this.stay.use(
       () => this.teardown(),
       () => this.restart(),
@@ -168,6 +172,14 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   goToAlbums(): void {
     const tvId = this.data()?.tvId;
     if (tvId !== undefined) void this.nav.forward('albums', { data: String(tvId) });
+  }
+
+  /** Shares the channel's web address. */
+  share(): void {
+    const tvId = this.room();
+    if (tvId !== undefined) {
+      void this.links.share({ kind: 'tv', id: String(tvId) }, this.name() || 'QOVA', 'center');
+    }
   }
 
   presentToast(text: string): Promise<void> {
