@@ -200,4 +200,25 @@ describe('AppShell', () => {
     expect(line.textContent?.trim()).toBe('');
     expect(root.querySelector('ion-app')?.classList).not.toContain('offline');
   });
+
+  it.each([
+    ['offline', false, 'You are offline'],
+    ['online', true, undefined],
+  ])('a menu entry whose screen cannot open, %s, says %s for 3 s', async (_n, online, said) => {
+    const root = await start();
+    TestBed.inject(FakeNetworkService).set(online);
+    TestBed.inject(FakeNavService).opens = false;
+    root.querySelectorAll<HTMLElement>('.menu-entry')[2].click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const notice = () => root.querySelector('.tap-notice')?.textContent?.trim() || undefined;
+    expect(notice()).toBe(said);
+    expect(root.querySelector('.tap-notice')?.getAttribute('role')).toBe('alert');
+    await vi.advanceTimersByTimeAsync(2999);
+    fixture.detectChanges();
+    expect(notice()).toBe(said);
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(notice()).toBeUndefined();
+  });
 });

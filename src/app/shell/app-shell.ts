@@ -4,7 +4,10 @@ import {
   ViewContainerRef,
   afterNextRender,
   computed,
+  effect,
   inject,
+  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,9 +17,13 @@ import { firstValueFrom } from 'rxjs';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
+import { OfflineNotice } from '../platform/network/offline-notice.service';
 import { AppLinks } from '../core/app-links.service';
 import { LocalDataService } from '../core/local-data.service';
 import { AppUrlService } from '../platform/app-urls.service';
+
+/** How long the answer to a tap that needed the network stays. */
+const TAP_NOTICE_MS = 3000;
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
@@ -31,6 +38,9 @@ export class AppShell {
 
   /** The device reports no network: a line across the top says so. */
   protected readonly offline = computed(() => !this.network.online());
+  /** A tap needed the network: "You are offline" answers it for a moment. */
+  protected readonly tapAnswered = signal(false);
+  private tapTimer?: ReturnType<typeof setTimeout>;
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
@@ -54,6 +64,16 @@ export class AppShell {
     // A link tapped on the phone opens its screen, now or once the start screen is done.
     const links = inject(AppLinks);
     inject(DestroyRef).onDestroy(inject(AppUrlService).watch((url) => links.arriveAt(url)));
+    const taps = inject(OfflineNotice).taps;
+    effect(() => {
+      if (taps() > 0) untracked(() => this.answerTap());
+    });
+  }
+
+  private answerTap(): void {
+    this.tapAnswered.set(true);
+    clearTimeout(this.tapTimer);
+    this.tapTimer = setTimeout(() => this.tapAnswered.set(false), TAP_NOTICE_MS);
   }
 
   /** The first screen has painted: the start screen of index.html can go. */

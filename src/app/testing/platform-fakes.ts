@@ -168,11 +168,13 @@ export interface Navigation {
 export class FakeNavService implements Public<NavService> {
   private readonly journal = inject(FakeJournal);
   readonly navigations: Navigation[] = [];
+  /** Whether a forward navigation opens its screen; false as when its code cannot load. */
+  opens = true;
 
   async forward(route: string, params?: NavParams): Promise<boolean> {
     this.navigations.push({ kind: 'forward', route, params });
     this.journal.add(`nav:forward:${route}`);
-    return true;
+    return this.opens;
   }
 
   async root(route: string): Promise<boolean> {
