@@ -8,6 +8,7 @@ import {
   FakeJournal,
   FakeLoadingService,
   FakeNavService,
+  FakeNetworkService,
   FakeShareService,
   FakeStorageService,
   FakeVideoPlayerService,
@@ -216,6 +217,24 @@ describe('EventsDetailsPage', () => {
     expect(root.querySelector('.banner')).toBeNull();
     expect(page.access.ready()).toBe(false);
     expect(failure()).toBe('This event could not be opened.');
+  });
+
+  it('offline, content that could not come says "You are offline" and comes when the network is back', async () => {
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    await open();
+    http.expectOne(`${API}/eventcontent/101`).error(new ProgressEvent('error'));
+    http.expectOne(`${API}/episodes/101`).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    expect(failure()).toBe('You are offline');
+    expect(root.querySelector('.cannot-open')?.hasAttribute('role')).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(`${API}/eventsub/101&1001`).error(new ProgressEvent('error'));
+
+    network.set(true);
+    await arrive();
+    expect(failure()).toBeUndefined();
+    expect(root.querySelectorAll('.banner')).toHaveLength(1);
   });
 
   it('content with no answer in 20 s is said too; a pull asks for it all again', async () => {

@@ -35,6 +35,8 @@ import { keepLast, read } from '../../core/reads';
 import { Episode, Id, isEventRecord, isId, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService, AlertValues } from '../../platform/alert.service';
+import { NetworkService } from '../../platform/network/network.service';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AppNav } from '../../core/app-nav.service';
 import { VideoOptions, VideoPlayerService } from '../../platform/video-player/video-player.service';
 import { AccessPass } from './access-pass.service';
@@ -98,6 +100,9 @@ export class EventsDetailsPage implements OnInit {
   readonly unreadable = signal(false);
   /** A pull to refresh is trying again; the failure stays said until it ends. */
   private readonly retry = signal<RefresherCustomEvent['target'] | undefined>(undefined);
+  private readonly network = inject(NetworkService);
+  /** The content could not come for want of a network: said so, and asked again when it is back. */
+  readonly offline = computed(() => this.access.contentFailed() && !this.network.online());
   /** Nothing of the event can be shown: "This event could not be opened." */
   readonly cannotOpen = computed(
     () => this.unreadable() || this.access.contentFailed() || this.retry() !== undefined,
@@ -131,6 +136,12 @@ export class EventsDetailsPage implements OnInit {
       void retry.complete();
     });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
+      const event = this.access.event();
+      if (this.access.contentFailed() && event && this.retry() === undefined) {
+        this.access.open(event);
+      }
+    });
   }
 
   ngOnInit(): void {
