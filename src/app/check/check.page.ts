@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { MenuService } from '../platform/menu.service';
 import { AppLinks } from '../core/app-links.service';
 import { AppNav } from '../core/app-nav.service';
@@ -33,6 +34,7 @@ export class CheckPage implements OnInit {
   private readonly menu = inject(MenuService);
   private readonly nav = inject(AppNav);
   private readonly links = inject(AppLinks);
+  private readonly update = inject(AppUpdateService);
 
   ngOnInit(): void {
     // A link that comes meanwhile waits for home.
@@ -62,6 +64,8 @@ export class CheckPage implements OnInit {
   private async done(): Promise<void> {
     void this.menu.enable(true);
     await this.nav.root('home');
+    // The offline copy is made once home is up (a no-op on a phone and in development).
+    this.update.startSoon();
     await this.links.handOver();
   }
 }

@@ -7,6 +7,7 @@ import {
   FakeBrowserService,
   FakeMenuService,
   FakeNavService,
+  FakeAppUpdateService,
   FakeNetworkService,
   FakeStorageService,
 } from '../testing/platform-fakes';
@@ -220,5 +221,18 @@ describe('AppShell', () => {
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
     expect(notice()).toBeUndefined();
+  });
+
+  it('says "A new version is ready" with Reload once the worker has a newer version', async () => {
+    const root = await start();
+    const update = TestBed.inject(FakeAppUpdateService);
+    expect(root.querySelector('.update-line')).toBeNull();
+    update.downloaded();
+    fixture.detectChanges();
+    expect(text(root, '.update-line')).toBe('A new version is ready Reload');
+    expect(root.querySelector('.update-line')?.parentElement?.getAttribute('role')).toBe('status');
+    expect(root.querySelector('ion-app')?.classList).toContain('update');
+    root.querySelector<HTMLButtonElement>('.update-line button')!.click();
+    expect(update.reloads).toBe(1);
   });
 });

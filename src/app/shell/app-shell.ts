@@ -14,6 +14,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstValueFrom } from 'rxjs';
+import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
@@ -38,6 +39,8 @@ export class AppShell {
 
   /** The device reports no network: a line across the top says so. */
   protected readonly offline = computed(() => !this.network.online());
+  /** A newer version has been downloaded: a line offers to reload. */
+  protected readonly update = inject(AppUpdateService);
   /** A tap needed the network: "You are offline" answers it for a moment. */
   protected readonly tapAnswered = signal(false);
   private tapTimer?: ReturnType<typeof setTimeout>;

@@ -1,6 +1,7 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
+import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { AppUrlService } from '../platform/app-urls.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
@@ -291,6 +292,32 @@ export class FakeAppUrlService implements Public<AppUrlService> {
   }
 }
 
+@Injectable()
+export class FakeAppUpdateService implements Public<AppUpdateService> {
+  private readonly newer = signal(false);
+  readonly ready = this.newer.asReadonly();
+  readonly available = true;
+  starts = 0;
+  reloads = 0;
+
+  startSoon(): void {
+    this.starts++;
+  }
+
+  start(): void {
+    this.starts++;
+  }
+
+  reload(): void {
+    this.reloads++;
+  }
+
+  /** The worker reports a newer version downloaded. */
+  downloaded(): void {
+    this.newer.set(true);
+  }
+}
+
 /** Each platform service and the fake that stands in for it. */
 const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [ToastService, FakeToastService],
@@ -308,6 +335,7 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [NetworkService, FakeNetworkService],
   [ShareService, FakeShareService],
   [AppUrlService, FakeAppUrlService],
+  [AppUpdateService, FakeAppUpdateService],
 ];
 
 /**
