@@ -58,7 +58,18 @@ function importBoundaries() {
   });
 }
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
+  {
+    // tools/bench/starter is a blank app of its own, kept as it came.
+    ignores: [
+      'dist/',
+      '.angular/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'tools/bench/starter/',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [

@@ -1,6 +1,7 @@
-// Finding and, when there is none, getting the Redis server that the chat's scale-out test and
-// benchmark start; and starting a throwaway one of it on a free port.
-import { execFileSync, spawn } from 'node:child_process';
+// Finding the Redis server that the chat's scale-out test and benchmark start, and starting a
+// throwaway one of it on a free port. When there is none, `npm test` first tries to get one
+// (tools/setup/ensure-redis.mjs).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,8 +12,8 @@ export const REDIS_MISSING =
   '  sudo apt-get install -y redis-server\n' +
   'or point REDIS_SERVER at a redis-server, then run the tests again.';
 
-// An executable of that name in a folder of PATH, or ''.
-const onPath = (name) =>
+/** An executable of that name in a folder of PATH, or ''. */
+export const onPath = (name) =>
   (process.env.PATH ?? '')
     .split(path.delimiter)
     .filter(Boolean)
@@ -32,32 +33,6 @@ export function findRedisServer() {
   const found = onPath('redis-server');
   if (found) return found;
   return fs.existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : undefined;
-}
-
-/**
- * Makes sure a redis-server is there: Debian's package through apt-get when this runs as root.
- * Elsewhere it says what to run and returns undefined; the tests that need it then skip with
- * that message.
- */
-export function ensureRedisServer() {
-  const found = findRedisServer();
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log("No redis-server found: installing Debian's redis-server with apt-get.");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    try {
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-      execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], {
-        stdio: 'inherit',
-        env,
-      });
-    } catch (error) {
-      console.error(String(error?.message ?? error));
-    }
-  }
-  const installed = findRedisServer();
-  if (!installed) console.warn(`\n${REDIS_MISSING}\nThe Redis tests are skipped.\n`);
-  return installed;
 }
 
 const freePort = () =>

@@ -3,15 +3,19 @@
 // over two chat processes sharing their rooms through Redis. For each: the time until every
 // client has seen its room's member list complete, then 50 messages/s for 60 s with the delivery
 // latency, the bytes sent per message, the server's memory and its event loop's delay. The
-// server and the clients run in processes of their own (tools/bench-chat-server/). Figures
+// server and the clients run in processes of their own (tools/bench/bench-chat-server/). Figures
 // only; nothing passes or fails.
-//   node tools/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60] [--case N]
+//   node tools/bench/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60] [--case N]
 // (--clients: the one room's size; the ten rooms hold a fifth of it each)
 import { fork } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { mb, ms, numberOption, table } from './bench-lib.mjs';
-import { REDIS_MISSING, findRedisServer, startRedisServer } from './redis.mjs';
+import {
+  REDIS_MISSING,
+  findRedisServer,
+  startRedisServer,
+} from '../../server/test/redis-server.mjs';
 
 const clients = numberOption('clients', 1000);
 const rate = numberOption('rate', 50);

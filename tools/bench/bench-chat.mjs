@@ -5,7 +5,7 @@
 // being sent to being on screen, and how the full list scrolls when flung. By default the page
 // runs on a CPU 4x slower than this machine's, as a mid-range phone (`--cpu 1`: full speed).
 // Figures only; nothing passes or fails.
-//   node tools/bench-chat.mjs [--minutes 5] [--rate 50] [--cpu 4] [--trace FILE]
+//   node tools/bench/bench-chat.mjs [--minutes 5] [--rate 50] [--cpu 4] [--trace FILE]
 // The two cases the targets are set for: `--rate 50 --minutes 5` and `--rate 200 --minutes 1`.
 import { io } from 'socket.io-client';
 import { flingList } from './bench-fling.mjs';

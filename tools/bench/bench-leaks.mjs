@@ -4,7 +4,7 @@
 // intervals, and requests (viewer counts above all) made after a screen was left. A screen
 // ends its chat and poll 1 s after it begins to be left; what comes later is a leak. Figures
 // only; nothing passes or fails.
-//   node tools/bench-leaks.mjs [--times 50]
+//   node tools/bench/bench-leaks.mjs [--times 50]
 import { mb, numberOption, openHome, phonePage, startBench, table } from './bench-lib.mjs';
 
 const times = numberOption('times', 50);

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { findChromium } from './browser.mjs';
-import { serve } from './serve.mjs';
+import { findChromium } from '../setup/browser.mjs';
+import { serve } from '../dev/serve.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** `--name value` from the command line, as a number, or the fallback. */
 export function numberOption(name, fallback) {
@@ -30,7 +30,7 @@ export async function startBench() {
   }
   const found = findChromium();
   if (!found) {
-    console.error('No Chromium found (see tools/browser.mjs).');
+    console.error('No Chromium found (see tools/setup/browser.mjs).');
     process.exit(2);
   }
   const running = await serve({ appPort: 0, backendPort: 0, db: ':memory:' });

@@ -5,7 +5,7 @@
 // medians of several cold starts, beside those of the blank starter (../shared/starter, built
 // once in a copy) started the same way in the same run. A trace of each start gives the main
 // thread's tasks: the one that boots the app, the one that creates home, and the long ones.
-//   node tools/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790] [--shots DIR]
+//   node tools/bench/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790] [--shots DIR]
 //                              [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll]
 // Both servers speak HTTP/2 over TLS, as a deployment's web server or CDN does (a throwaway
 // certificate that this Chromium is told to trust); --http1 serves plain HTTP/1.1 instead,
@@ -18,12 +18,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './browser.mjs';
+import { findChromium } from '../setup/browser.mjs';
 import { ms } from './bench-lib.mjs';
 import { ORIGIN_MARK, longTasks, startTrace, stopTrace, taskAt } from './bench-trace.mjs';
-import { initialSize, kb, rawAndGzip } from './initial-size.mjs';
+import { initialSize, kb, rawAndGzip } from '../build/initial-size.mjs';
 import { flingScreens } from './bench-scroll.mjs';
-import { serve } from './serve.mjs';
+import { serve } from '../dev/serve.mjs';
 import { serveStarter, starterBuild } from './starter.mjs';
 
 function option(name, fallback) {
@@ -295,7 +295,7 @@ const size = initialSize(dist);
 const starterDist = starterBuild(option('starter', '') || undefined);
 const starterSize = starterDist && initialSize(starterDist);
 const found = findChromium();
-if (!found) throw new Error('No Chromium found: run "node tools/ensure-browser.mjs".');
+if (!found) throw new Error('No Chromium found: run "node tools/setup/ensure-browser.mjs".');
 const h2 = !process.argv.includes('--http1');
 const appPort = Number(option('app-port', 8710));
 const backendPort = Number(option('backend-port', 8790));

@@ -1,17 +1,17 @@
-// The blank starter (../shared/starter: Angular and Ionic of the same versions, one lazy page),
-// the floor that the benchmarks hold the app against. Its folder is read-only, so it is built
-// once in a copy under node_modules/.cache and built again only when its sources change.
+// The blank starter (./starter: Angular and Ionic of the same versions, one lazy page), the floor
+// that the benchmarks hold the app against. It is built in a copy under node_modules/.cache, so
+// its own node_modules and build stay out of the tree, and built again only when it changes.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { localCertificate } from '../server/lib/certificate.mjs';
-import { sendPacked } from '../server/lib/http.mjs';
-import { contentType, resolveInside } from '../server/lib/static.mjs';
-import { createWebServer } from '../server/lib/web-server.mjs';
+import { localCertificate } from '../../server/lib/certificate.mjs';
+import { sendPacked } from '../../server/lib/http.mjs';
+import { contentType, resolveInside } from '../../server/lib/static.mjs';
+import { createWebServer } from '../../server/lib/web-server.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-export const STARTER_SOURCE = path.resolve(root, '..', 'shared', 'starter');
+const root = path.resolve(import.meta.dirname, '..', '..');
+export const STARTER_SOURCE = path.join(import.meta.dirname, 'starter');
 const COPY = path.join(root, 'node_modules', '.cache', 'qova-starter');
 const BUILT = path.join(COPY, 'dist', 'probeapp', 'browser');
 const STAMP = path.join(COPY, 'built-from');
@@ -48,11 +48,6 @@ export function starterBuild(given) {
   console.log(`Building the blank starter in ${path.relative(root, COPY)} (once)...`);
   fs.rmSync(COPY, { recursive: true, force: true });
   fs.cpSync(STARTER_SOURCE, COPY, { recursive: true });
-  fs.chmodSync(COPY, 0o755);
-  for (const file of fs.readdirSync(COPY, { recursive: true })) {
-    const full = path.join(COPY, file);
-    fs.chmodSync(full, fs.statSync(full).isDirectory() ? 0o755 : 0o644);
-  }
   const run = (command, args) => execFileSync(command, args, { cwd: COPY, stdio: 'inherit' });
   run('npm', ['ci', '--no-audit', '--no-fund']);
   run('npx', ['ng', 'build']);

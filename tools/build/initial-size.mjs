@@ -2,15 +2,15 @@
 // Prints the first download of the production build: every script and style that
 // dist/qova/browser/index.html loads or preloads, with what they import statically, raw and
 // compressed, beside the blank starter's counted the same way.
-//   node tools/initial-size.mjs [--starter DIR]
+//   node tools/build/initial-size.mjs [--starter DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { starterBuild } from './starter.mjs';
+import { starterBuild } from '../bench/starter.mjs';
 
-export const DIST = path.resolve(import.meta.dirname, '..', 'dist', 'qova', 'browser');
+export const DIST = path.resolve(import.meta.dirname, '..', '..', 'dist', 'qova', 'browser');
 
-// The block that tools/app-builder adds: the start screen's own chunks, lazy like every screen's
+// The block that tools/build/app-builder adds: the start screen's own chunks, lazy like every screen's
 // but asked for with the first download so that they come in parallel with it.
 const START_SCREEN = /<!-- start screen -->([^]*?)<!-- \/start screen -->/;
 

@@ -1,20 +1,20 @@
 #!/usr/bin/env node
 // Serves the production build beside the local stand-ins, the way a deployment would:
 // the app on one address, the services on another, tied together by config.json.
-//   node tools/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:] [--h2]
+//   node tools/dev/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:] [--h2]
 // --h2 serves both over HTTP/2 with a throwaway certificate for 127.0.0.1; Chromium trusts it
 // with the printed --ignore-certificate-errors-spki-list flag.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/main.mjs';
-import { localCertificate } from '../server/lib/certificate.mjs';
-import { sendPacked } from '../server/lib/http.mjs';
-import { contentType, resolveInside } from '../server/lib/static.mjs';
-import { createWebServer } from '../server/lib/web-server.mjs';
+import { startServer } from '../../server/main.mjs';
+import { localCertificate } from '../../server/lib/certificate.mjs';
+import { sendPacked } from '../../server/lib/http.mjs';
+import { contentType, resolveInside } from '../../server/lib/static.mjs';
+import { createWebServer } from '../../server/lib/web-server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD = path.join(root, 'dist', 'qova', 'browser');
 const COMMITTED_BACKEND = 'http://127.0.0.1:8180';
 const APP_TYPES = {

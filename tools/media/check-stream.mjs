@@ -3,16 +3,16 @@
 // another origin as the app is, and prints how far the video got: run it
 // after re-making the media (make-media.mjs) to see that the browser still
 // decodes it and gets over the loop seams.
-//   node server/tools/check-stream.mjs [seconds=14] [stream path=/hls/11/index.m3u8]
+//   node tools/media/check-stream.mjs [seconds=14] [stream path=/hls/11/index.m3u8]
 
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { findChromium } from '../../tools/browser.mjs';
-import { startServer } from '../main.mjs';
-import { streamKeyOfHlsId } from '../stream/viewers.mjs';
+import { findChromium } from '../setup/browser.mjs';
+import { startServer } from '../../server/main.mjs';
+import { streamKeyOfHlsId } from '../../server/stream/viewers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const seconds = Number(process.argv[2] ?? 14);
@@ -22,7 +22,7 @@ const statsPath = `/stats/${streamKeyOfHlsId(hlsId)}`;
 
 const found = findChromium();
 if (!found) {
-  console.error('No Chromium found (see tools/browser.mjs).');
+  console.error('No Chromium found (see tools/setup/browser.mjs).');
   process.exit(2);
 }
 

@@ -4,8 +4,8 @@
 // headless Chromium through playwright-core (which also encodes the JPEG and WebP).
 // The optional optimisers pngquant and optipng are used when installed.
 //
-//   node tools/draw-assets.mjs            -> writes src/assets/* and public/favicon.ico
-//   node tools/draw-assets.mjs --sheet    -> also renders /tmp/assets-sheet.png
+//   node tools/media/draw-assets.mjs            -> writes src/assets/* and public/favicon.ico
+//   node tools/media/draw-assets.mjs --sheet    -> also renders /tmp/assets-sheet.png
 
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import { mkdirSync, writeFileSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ASSETS = join(ROOT, 'src', 'assets');
 const PUBLIC = join(ROOT, 'public');
 const TMP = '/tmp/qova-draw';

@@ -4,15 +4,22 @@
 // Channels, events, live shows, episodes and albums get their colours, a motif
 // and the small logo, but no words: the app prints their names beside them.
 // Run it again after changing backend/catalog.mjs or lib/demo-accounts.mjs:
-//   node server/tools/draw-pictures.mjs
+//   node tools/media/draw-pictures.mjs
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as demo from '../backend/catalog.mjs';
-import { users } from '../lib/demo-accounts.mjs';
+import * as demo from '../../server/backend/catalog.mjs';
+import { users } from '../../server/lib/demo-accounts.mjs';
 
-const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const assets = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'public',
+  'assets',
+);
 const FONT = `'Google Sans', 'Segoe UI', Roboto, Arial, sans-serif`;
 
 const esc = (s) =>

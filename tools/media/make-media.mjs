@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Makes the demo media of the stand-ins with ffmpeg (Debian package "ffmpeg").
 // The results are committed, so this runs only when the media should change:
-//   node server/tools/make-media.mjs          # both
-//   node server/tools/make-media.mjs hls      # the demo stream only
-//   node server/tools/make-media.mjs gifs     # the GIFs only
+//   node tools/media/make-media.mjs          # both
+//   node tools/media/make-media.mjs hls      # the demo stream only
+//   node tools/media/make-media.mjs gifs     # the GIFs only
 //
 // Stream: 8 s of test pattern with a beeping tone, H.264 (Main) + AAC in four
 // 2 s MPEG-TS segments, listed in source.m3u8; the stand-in loops them as a
@@ -14,9 +14,15 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GIFS } from '../giphy/catalog.mjs';
+import { GIFS } from '../../server/giphy/catalog.mjs';
 
-const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const publicDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'public',
+);
 const HLS_DIR = path.join(publicDir, 'hls', 'demo');
 const GIF_DIR = path.join(publicDir, 'giphy');
 
@@ -96,7 +102,7 @@ function makeGifs(font) {
 
 const which = process.argv[2] ?? 'all';
 if (!['all', 'hls', 'gifs'].includes(which)) {
-  console.error('Usage: node server/tools/make-media.mjs [hls|gifs]');
+  console.error('Usage: node tools/media/make-media.mjs [hls|gifs]');
   process.exit(2);
 }
 const font = boldFont();

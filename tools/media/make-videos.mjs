@@ -5,18 +5,20 @@
 // web views), small enough to keep in the repository.
 // Needs ffmpeg with libx264 and a TrueType font (DejaVu or Liberation).
 //
-//   node server/tools/make-videos.mjs            # writes server/public/assets/trailer/*.mp4
+//   node tools/media/make-videos.mjs            # writes server/public/assets/trailer/*.mp4
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as demo from '../backend/catalog.mjs';
+import * as demo from '../../server/backend/catalog.mjs';
 
 const out = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
+  '..',
+  'server',
   'public',
   'assets',
   'trailer',

@@ -1,4 +1,4 @@
-// Checks the last production build (`npm run build`) for what tools/app-builder adds to it, which
+// Checks the last production build (`npm run build`) for what tools/build/app-builder adds to it, which
 // a later Angular or Ionic could undo with no more than a warning at build time: Angular's forms
 // stay out of what the start downloads, and index.html preloads the start screen.
 import assert from 'node:assert/strict';
@@ -72,7 +72,7 @@ test('Angular forms are not in the first download or the start screen', () => {
     forms,
     [],
     'Angular forms came into the first download: something the start loads imports them (for ' +
-      "Ionic's shared entry point, see point 3 of tools/app-builder/index.cjs)",
+      "Ionic's shared entry point, see point 3 of tools/build/app-builder/index.cjs)",
   );
 });
 
@@ -84,7 +84,7 @@ function ionicFileOf(name) {
   );
   assert.ok(
     found,
-    `${entry} no longer re-exports ${name}: see point 4 of tools/app-builder/index.cjs`,
+    `${entry} no longer re-exports ${name}: see point 4 of tools/build/app-builder/index.cjs`,
   );
   return `node_modules/@ionic/core/components/${found[1]}`;
 }
@@ -96,7 +96,7 @@ test('what the first screen does without is not in the first download or the sta
     ['the side menu (loaded by the shell once drawn)', 'src/app/shell/app-menu.ts'],
     ["Ionic's menu", 'node_modules/@ionic/core/components/ion-menu.js'],
     ...['iosTransitionAnimation', 'IonicSafeString', 'createGesture'].map((name) => [
-      `Ionic's ${name} (point 4 of tools/app-builder/index.cjs)`,
+      `Ionic's ${name} (point 4 of tools/build/app-builder/index.cjs)`,
       ionicFileOf(name),
     ]),
   ];

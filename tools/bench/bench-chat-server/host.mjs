@@ -2,7 +2,7 @@
 // `QOVA_REDIS` when set, it answers the benchmark's questions over IPC: its address once it
 // listens, then on request what it has sent, its memory and its event loop's delay.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startChatServer } from '../../server/chat/main.mjs';
+import { startChatServer } from '../../../server/chat/main.mjs';
 
 const chat = await startChatServer({ port: 0, redis: process.env.QOVA_REDIS || undefined });
 

@@ -25,7 +25,7 @@
 //    something did, the build would fail on the missing export).
 //
 // A later Angular or Ionic may lay its files out so that 2, 3 or 4 no longer apply; the build then
-// only warns, and tools/test/build.test.mjs, run after the build in `npm test`, fails. It reads
+// only warns, and tools/testing/build.test.mjs, run after the build in `npm test`, fails. It reads
 // esbuild's metafile, which the build therefore always leaves beside the output as stats.json.
 //
 // The options are Angular's own: schema.json links to the application builder's schema file.
