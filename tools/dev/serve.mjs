@@ -51,8 +51,8 @@ function option(name, fallback) {
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
-/** The committed settings, pointed at the stand-ins started here. */
-function configFor(dist, backendUrl) {
+/** The committed settings in `dist`, pointed at the stand-ins at `backendUrl`. */
+export function configFor(dist, backendUrl) {
   const text = fs.readFileSync(path.join(dist, 'config.json'), 'utf8');
   return text.split(COMMITTED_BACKEND).join(backendUrl);
 }
