@@ -3,7 +3,7 @@
 // server/public/assets/, from the same catalogue the database is seeded with.
 // Channels, events, live shows, episodes and albums get their colours, a motif
 // and the small logo, but no words: the app prints their names beside them.
-// Run it again after changing backend/catalog.mjs or lib/demo-accounts.mjs:
+// Run it again after changing server/backend/catalog.mjs or server/lib/demo-accounts.mjs:
 //   node tools/media/draw-pictures.mjs
 
 import fs from 'node:fs';

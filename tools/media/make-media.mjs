@@ -8,7 +8,7 @@
 // Stream: 8 s of test pattern with a beeping tone, H.264 (Main) + AAC in four
 // 2 s MPEG-TS segments, listed in source.m3u8; the stand-in loops them as a
 // live stream. GIFs: one 2 s, 10 fps, 200x150 loop per entry of
-// giphy/catalog.mjs, its word drawn over its background.
+// server/giphy/catalog.mjs, its word drawn over its background.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
