@@ -8,18 +8,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as demo from '../../server/backend/catalog.mjs';
 import { users } from '../../server/lib/demo-accounts.mjs';
 
-const assets = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'server',
-  'public',
-  'assets',
-);
+const assets = path.resolve(import.meta.dirname, '../../server/public/assets');
 const FONT = `'Google Sans', 'Segoe UI', Roboto, Arial, sans-serif`;
 
 const esc = (s) =>

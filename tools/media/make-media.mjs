@@ -13,16 +13,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { GIFS } from '../../server/giphy/catalog.mjs';
 
-const publicDir = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'server',
-  'public',
-);
+const publicDir = path.resolve(import.meta.dirname, '../../server/public');
 const HLS_DIR = path.join(publicDir, 'hls', 'demo');
 const GIF_DIR = path.join(publicDir, 'giphy');
 

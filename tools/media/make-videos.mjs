@@ -14,15 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as demo from '../../server/backend/catalog.mjs';
 
-const out = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'server',
-  'public',
-  'assets',
-  'trailer',
-);
+const out = path.resolve(import.meta.dirname, '../../server/public/assets/trailer');
 const SECONDS = 3;
 const FONTS = [
   [
