@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { APP_PORT, APP_URL, BACKEND_PORT } from './e2e/stand-ins';
 
-// `npm test` gets a Chromium before its long steps when the machine has none (tools/setup/browser.mjs).
+// `npm test` gets a Chromium before its long steps when the machine has none
+// (tools/setup/browser.mjs).
 const found = execFileSync(process.execPath, ['tools/setup/find-chromium.mjs'], {
   encoding: 'utf8',
 });

@@ -2,11 +2,11 @@
 // How fast the app starts on a slow phone: serves the last production build (npx ng build
 // first; this builds nothing) beside fresh stand-ins, opens it in Chromium at 390x844 with
 // the network and CPU throttled as Lighthouse's slow-4G mobile preset does, and prints the
-// medians of several cold starts, beside those of the blank starter (../shared/starter, built
+// medians of several cold starts, beside those of the blank starter (tools/bench/starter, built
 // once in a copy) started the same way in the same run. A trace of each start gives the main
 // thread's tasks: the one that boots the app, the one that creates home, and the long ones.
-//   node tools/bench/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790] [--shots DIR]
-//                              [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll]
+//   node tools/bench/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790]
+//     [--shots DIR] [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll]
 // Both servers speak HTTP/2 over TLS, as a deployment's web server or CDN does (a throwaway
 // certificate that this Chromium is told to trust); --http1 serves plain HTTP/1.1 instead,
 // where a browser fetches at most six files at a time from one server. --dist serves another

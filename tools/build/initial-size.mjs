@@ -10,8 +10,8 @@ import { starterBuild } from '../bench/starter.mjs';
 
 export const DIST = path.resolve(import.meta.dirname, '..', '..', 'dist', 'qova', 'browser');
 
-// The block that tools/build/app-builder adds: the start screen's own chunks, lazy like every screen's
-// but asked for with the first download so that they come in parallel with it.
+// The block that tools/build/app-builder adds: the start screen's own chunks, lazy like every
+// screen's but asked for with the first download so that they come in parallel with it.
 const START_SCREEN = /<!-- start screen -->([^]*?)<!-- \/start screen -->/;
 
 const referenced = (html) =>

@@ -1,6 +1,6 @@
-// Checks the last production build (`npm run build`) for what tools/build/app-builder adds to it, which
-// a later Angular or Ionic could undo with no more than a warning at build time: Angular's forms
-// stay out of what the start downloads, and index.html preloads the start screen.
+// Checks the last production build (`npm run build`) for what tools/build/app-builder adds to
+// it, which a later Angular or Ionic could undo with no more than a warning at build time:
+// Angular's forms stay out of what the start downloads, and index.html preloads the start screen.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
