@@ -1,33 +1,23 @@
-import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, RedirectCommand, Route, Router, Routes } from '@angular/router';
-import { AppLinks } from './core/app-links.service';
-import { LINK_PATHS, LinkKind } from './core/links';
+import { Route, Routes } from '@angular/router';
 import { ACCOUNTS_ROUTES } from './accounts/accounts.routes';
 import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
 import { LIVE_ROUTES } from './live/live.routes';
 import { PAYMENTS_ROUTES } from './payments/payments.routes';
 
 /**
- * A link to a record (`/watch/tv/12`) opens the record's screen over home; it shows no screen of
- * its own. Opened as the app's first address, the start screen runs first and hands over to it.
+ * The link forms (`/watch/tv/12`, `/watch/live/7`, `/event/101`): what opens one is loaded when
+ * an address takes it.
  */
-function linkRoute(kind: LinkKind): Route {
-  return {
-    path: LINK_PATHS[kind],
-    canActivate: [
-      (route: ActivatedRouteSnapshot) => {
-        const router = inject(Router);
-        const starting = inject(AppLinks).arrive({ kind, id: String(route.params['id']) });
-        if (!starting || router.navigated) return false;
-        return new RedirectCommand(router.parseUrl('/check'), { replaceUrl: true });
-      },
-    ],
-    children: [],
-  };
-}
+const linkRoute = (path: string, kind: 'tv' | 'live' | 'event'): Route => ({
+  path,
+  loadChildren: () => import('./link.routes').then((m) => m.linkRoutes(kind)),
+});
 
-/** The link forms, beside the screens. */
-export const LINK_ROUTES: Routes = (Object.keys(LINK_PATHS) as LinkKind[]).map(linkRoute);
+export const LINK_ROUTES: Routes = [
+  linkRoute('watch/tv/:id', 'tv'),
+  linkRoute('watch/live/:id', 'live'),
+  linkRoute('event/:id', 'event'),
+];
 
 /**
  * One segment per screen; parameters travel as query parameters. Each subsystem lists its own

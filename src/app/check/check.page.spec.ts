@@ -1,12 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTestCore, settle } from '../testing/core-testing';
-import {
-  FakeAppUpdateService,
-  FakeMenuService,
-  FakeNavService,
-  FakeStorageService,
-} from '../testing/platform-fakes';
+import { FakeMenuService, FakeNavService, FakeStorageService } from '../testing/platform-fakes';
 import { SESSION_KEY } from '../core/local-data.service';
 import { CheckPage } from './check.page';
 
@@ -36,13 +31,9 @@ describe('CheckPage', () => {
     expect(nav.navigations).toEqual([]);
     expect(menu.enabled).toBe(false);
 
-    const update = TestBed.inject(FakeAppUpdateService);
-    expect(update.starts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(menu.enabled).toBe(true);
     expect(nav.navigations).toEqual([{ kind: 'root', route: 'home' }]);
-    // The offline copy is made once home is up.
-    expect(update.starts).toBe(1);
   });
 
   it('waits the full time even when signed out, sending nothing', async () => {

@@ -1,8 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { MenuService } from '../platform/menu.service';
-import { AppLinks } from '../core/app-links.service';
 import { AppNav } from '../core/app-nav.service';
 import { LocalDataService } from '../core/local-data.service';
 import { PLACEHOLDER_WIDE, prefetchPicture } from '../core/pictures';
@@ -33,15 +31,11 @@ export class CheckPage implements OnInit {
   private readonly local = inject(LocalDataService);
   private readonly menu = inject(MenuService);
   private readonly nav = inject(AppNav);
-  private readonly links = inject(AppLinks);
-  private readonly update = inject(AppUpdateService);
 
   ngOnInit(): void {
-    // A link that comes meanwhile waits for home.
-    this.links.hold();
     void this.menu.enable(false);
     void this.restore();
-    setTimeout(() => void this.done(), CHECK_DELAY_MS);
+    setTimeout(() => this.done(), CHECK_DELAY_MS);
     performance.mark?.(CHECK_TIMER_MARK);
     this.fetchHome();
   }
@@ -61,11 +55,8 @@ export class CheckPage implements OnInit {
     this.local.uinfo();
   }
 
-  private async done(): Promise<void> {
+  private done(): void {
     void this.menu.enable(true);
-    await this.nav.root('home');
-    // The offline copy is made once home is up (a no-op on a phone and in development).
-    this.update.startSoon();
-    await this.links.handOver();
+    void this.nav.root('home');
   }
 }

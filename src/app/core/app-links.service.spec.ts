@@ -1,12 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { provideTestCore, settle } from '../testing/core-testing';
 import {
   FakeAlertService,
+  FakeAppUrlService,
   FakeNavService,
-  FakeShareService,
   FakeStorageService,
-  FakeToastService,
 } from '../testing/platform-fakes';
 import { AppLinks } from './app-links.service';
 import { AppLink } from './links';
@@ -25,7 +25,13 @@ describe('AppLinks', () => {
   let alerts: FakeAlertService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideTestCore() });
+    const screen = (path: string) => ({ path, children: [] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestCore(),
+        provideRouter([screen('check'), screen('home'), screen('tvradio')]),
+      ],
+    });
     links = TestBed.inject(AppLinks);
     http = TestBed.inject(HttpTestingController);
     nav = TestBed.inject(FakeNavService);
@@ -47,9 +53,14 @@ describe('AppLinks', () => {
     );
   }
 
-  /** The app runs: the start screen has handed over. */
+  /** The router shows a screen, as the fake navigation does not. */
+  const show = (path: string) => TestBed.inject(Router).navigateByUrl(path);
+
+  /** The app runs: the start screen has handed over to home, and the user went on. */
   async function running(): Promise<void> {
-    await links.handOver();
+    await show('/check');
+    await show('/home');
+    await show('/tvradio');
     nav.navigations.length = 0;
   }
 
@@ -60,7 +71,12 @@ describe('AppLinks', () => {
       await settle();
       expect(nav.navigations).toEqual([]);
 
-      await links.handOver();
+      await show('/check');
+      await settle();
+      expect(nav.navigations).toEqual([]);
+      // The start screen makes home the root.
+      await show('/home');
+      await settle();
       expect(nav.navigations).toEqual([
         { kind: 'forward', route: 'tv-player', params: { data: JSON.stringify(RADIO) } },
       ]);
@@ -68,20 +84,24 @@ describe('AppLinks', () => {
 
     it('waits for the start screen again after a login', async () => {
       await running();
-      links.hold();
+      await show('/check');
       expect(links.arrive({ kind: 'tv', id: '12' })).toBe(true);
       channelLists([[JEWEL], [], [], []]);
       await settle();
       expect(nav.navigations).toEqual([]);
-      await links.handOver();
+      await show('/home');
+      await settle();
       expect(nav.last?.route).toBe('tv-player');
     });
 
     it('is opened once', async () => {
       links.arrive({ kind: 'tv', id: '12' });
       channelLists([[JEWEL], [], [], []]);
-      await links.handOver();
-      await links.handOver();
+      await show('/home');
+      await settle();
+      await show('/tvradio');
+      await show('/home');
+      await settle();
       expect(nav.navigations).toHaveLength(1);
     });
   });
@@ -225,6 +245,16 @@ describe('AppLinks', () => {
     });
   });
 
+  it('listens once to the addresses the phone hands over', async () => {
+    await running();
+    links.listen();
+    links.listen();
+    TestBed.inject(FakeAppUrlService).open('qova://watch/tv/12');
+    channelLists([[JEWEL], [], [], []]);
+    await settle();
+    expect(nav.last?.route).toBe('tv-player');
+  });
+
   it.each([
     ['https://qova.tv/watch/tv/12', true],
     ['qova://watch/tv/12', true],
@@ -235,41 +265,5 @@ describe('AppLinks', () => {
     if (opens) channelLists([[JEWEL], [], [], []]);
     await settle();
     expect(nav.navigations.length > 0).toBe(opens);
-  });
-
-  describe('sharing', () => {
-    it.each<[AppLink, string]>([
-      [{ kind: 'tv', id: '12' }, '/watch/tv/12'],
-      [{ kind: 'live', id: '501' }, '/watch/live/501'],
-      [{ kind: 'event', id: '101' }, '/event/101'],
-    ])("shares %o under the app's own address", async (link, path) => {
-      const share = TestBed.inject(FakeShareService);
-      await links.share(link, 'Jewel TV', 'center');
-      expect(share.shared).toEqual([
-        { title: 'Jewel TV', url: new URL(path, document.baseURI).href },
-      ]);
-      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
-    });
-
-    it('says "Link copied" when the link went to the clipboard', async () => {
-      TestBed.inject(FakeShareService).outcome = 'copied';
-      await links.share({ kind: 'tv', id: '12' }, 'Jewel TV', 'center');
-      expect(TestBed.inject(FakeToastService).shown).toEqual([
-        { message: 'Link copied', duration: '3000', position: 'center' },
-      ]);
-    });
-
-    it('shows the link to copy by hand when neither the sheet nor the clipboard took it', async () => {
-      TestBed.inject(FakeShareService).outcome = 'failed';
-      await links.share({ kind: 'event', id: '101' }, 'Carnival', 'bottom');
-      expect(alerts.last?.message).toBe(new URL('/event/101', document.baseURI).href);
-    });
-
-    it('says nothing when the user closed the sheet', async () => {
-      TestBed.inject(FakeShareService).outcome = 'cancelled';
-      await links.share({ kind: 'tv', id: '12' }, 'Jewel TV', 'center');
-      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
-      expect(alerts.shown).toEqual([]);
-    });
   });
 });

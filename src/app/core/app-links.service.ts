@@ -1,21 +1,19 @@
-import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { firstValueFrom } from 'rxjs';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { AlertService } from '../platform/alert.service';
+import { AppUrlService } from '../platform/app-urls.service';
 import type { NavParams } from '../platform/nav.service';
-import { ShareService } from '../platform/share.service';
-import { ToastPosition, ToastService } from '../platform/toast.service';
 import { ApiService } from './api.service';
 import { AppNav, AppRoute } from './app-nav.service';
-import { AppLink, linkUrl, parseLinkUrl } from './links';
+import { parseLinkUrl } from './link-forms';
+import { AppLink } from './links';
 import { LocalDataService } from './local-data.service';
 import { presentLoginNotice } from './login-notice';
 import { EventRecord, Id, LiveShow, TvChannel, isId } from './records';
-import { SETTINGS } from './settings';
 
 export const LINK_FAILED = 'This link could not be opened.';
-export const LINK_COPIED = 'Link copied';
 /** The home screen's gate of the QOVA+ events, which a link to one passes too. */
 const LOGIN_FOR_EVENTS = 'Please login to access Qova Plus!';
 
@@ -41,19 +39,36 @@ export class AppLinks {
   private readonly api = inject(ApiService);
   private readonly nav = inject(AppNav);
   private readonly alerts = inject(AlertService);
-  private readonly toasts = inject(ToastService);
-  private readonly sharing = inject(ShareService);
   private readonly local = inject(LocalDataService);
-  private readonly appSite = inject(SETTINGS).appSite;
-  private readonly document = inject(DOCUMENT);
 
-  /** Nothing runs before the start screen, which makes home the root. */
-  private starting = true;
+  private readonly urls = inject(AppUrlService);
+  private readonly destroyRef = inject(DestroyRef);
+  private listening = false;
+
+  private readonly router = inject(Router);
   private waiting?: Promise<LinkTarget | undefined>;
+
+  constructor() {
+    // The start screen ends by making home the root: a link that came meanwhile opens over it.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        if (pathOf(event.urlAfterRedirects) === '/home') void this.handOver();
+      });
+  }
+
+  /** The app has not started yet, or the start screen runs (again, after a login). */
+  private get starting(): boolean {
+    return !this.router.navigated || ['/', '/check'].includes(pathOf(this.router.url));
+  }
 
   /**
    * A link has come. Its record is read at once; the screen opens when the start screen has
-   * handed over, or now, over home, when the app runs. Returns whether the app is starting.
+   * handed over to home, or now, over home, when the app runs. Returns whether the app is
+   * starting.
    */
   arrive(link: AppLink): boolean {
     const target = this.resolve(link);
@@ -65,51 +80,24 @@ export class AppLinks {
     return false;
   }
 
+  /** Takes the addresses the phone hands the app (see AppUrlService), once. */
+  listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.destroyRef.onDestroy(this.urls.watch((url) => this.arriveAt(url)));
+  }
+
   /** An address handed over by the phone; one that names no record's screen is let be. */
   arriveAt(address: string): void {
     const link = parseLinkUrl(address);
     if (link) this.arrive(link);
   }
 
-  /** The start screen runs (again, after a login): links wait for it. */
-  hold(): void {
-    this.starting = true;
-  }
-
-  /** The start screen has made home the root: a link that came meanwhile opens over it. */
+  /** Home is the root: the link that waited for it opens over it. */
   async handOver(): Promise<void> {
-    this.starting = false;
     const target = this.waiting;
     this.waiting = undefined;
     if (target) await this.open(target, false);
-  }
-
-  /**
-   * The address that opens the record: under the app's own address in a browser, under the
-   * web app's on a phone (none when the settings give none).
-   */
-  addressOf(link: AppLink): string | undefined {
-    const site = Capacitor.isNativePlatform() ? this.appSite : this.document.baseURI;
-    return site ? linkUrl(link, site) : undefined;
-  }
-
-  /** Whether `share` can offer a link here. */
-  get canShare(): boolean {
-    return this.addressOf({ kind: 'tv', id: '0' }) !== undefined;
-  }
-
-  /**
-   * Shares the record's address: the share sheet, or the clipboard with "Link copied". A link
-   * that neither takes is shown, to be copied by hand.
-   */
-  async share(link: AppLink, title: string, position: ToastPosition): Promise<void> {
-    const url = this.addressOf(link);
-    if (!url) return;
-    const outcome = await this.sharing.share({ title, url });
-    if (outcome === 'copied') await this.toasts.show(LINK_COPIED, '3000', position);
-    if (outcome === 'failed') {
-      await this.alerts.present({ header: 'Share', message: url, buttons: [{ text: 'OK' }] });
-    }
   }
 
   /** The screen a link opens, or none for a record the backend does not know or a failed read. */
@@ -201,6 +189,11 @@ export class AppLinks {
     }
     await this.nav.forward(found.route, found.params);
   }
+}
+
+/** The path of an address of the router, without its parameters. */
+function pathOf(url: string): string {
+  return url.split(/[?#]/)[0];
 }
 
 function tvTarget(channel: TvChannel): LinkTarget {

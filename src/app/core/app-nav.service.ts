@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavParams, NavService } from '../platform/nav.service';
 import { NetworkService } from '../platform/network/network.service';
-import { OfflineNotice } from '../platform/network/offline-notice.service';
 
 /**
  * Every screen a screen may name, whichever subsystem holds it. Each subsystem's routes file
@@ -41,11 +40,10 @@ export type AppRoute = (typeof APP_ROUTES)[number];
 export class AppNav {
   private readonly nav = inject(NavService);
   private readonly network = inject(NetworkService);
-  private readonly offline = inject(OfflineNotice);
 
   async forward(route: AppRoute, params?: NavParams): Promise<boolean> {
     const opened = await this.nav.forward(route, params);
-    if (!opened && !this.network.online()) this.offline.say();
+    if (!opened && !this.network.online()) this.network.tapNeededNetwork();
     return opened;
   }
 

@@ -36,7 +36,7 @@ export class ScreenRead<T> {
   /** `source` gives the read, or none when there is nothing to ask for (nobody signed in). */
   constructor(private readonly source: () => Observable<T | undefined> | undefined) {
     this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
-      if (this.lastFailed() && !this.running()) this.load();
+      if (this.lastFailed() && !this.running()) void this.load();
     });
     inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
   }

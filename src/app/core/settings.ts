@@ -50,8 +50,7 @@ export const SETTINGS = new InjectionToken<Settings>('Settings');
 
 export class SettingsError extends Error {}
 
-/** `url?` may be left out; when present it is checked as `url`. */
-type Shape = 'string' | 'url' | 'url?' | 'string[]' | 'object' | { [key: string]: Shape };
+type Shape = 'string' | 'url' | 'string[]' | 'object' | { [key: string]: Shape };
 
 const SHAPE: { [key: string]: Shape } = {
   backendSite: 'url',
@@ -60,7 +59,6 @@ const SHAPE: { [key: string]: Shape } = {
   giphy: { base: 'url', apiKey: 'string' },
   ekyash: { base: 'url', token: 'string', sid: 'string', pinHash: 'string', logo: 'url' },
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
-  appSite: 'url?',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -78,9 +76,7 @@ function isWebAddress(value: string): boolean {
 }
 
 function check(value: unknown, shape: Shape, name: string): void {
-  if (shape === 'url?') {
-    if (value !== undefined) check(value, 'url', name);
-  } else if (shape === 'string' || shape === 'url') {
+  if (shape === 'string' || shape === 'url') {
     if (typeof value !== 'string' || value.trim() === '') {
       throw new SettingsError(`"${name}" must be a non-empty text.`);
     }
@@ -104,6 +100,8 @@ function check(value: unknown, shape: Shape, name: string): void {
 export function parseSettings(raw: unknown): Settings {
   check(raw, SHAPE, '');
   const app = raw as AppSettings;
+  // The one setting that may be left out.
+  if (app.appSite !== undefined) check(app.appSite, 'url', 'appSite');
   const site = app.backendSite.replace(/\/+$/, '');
   return { ...app, apiBase: `${site}/api`, assetSite: `${site}/` };
 }

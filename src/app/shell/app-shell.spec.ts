@@ -229,10 +229,24 @@ describe('AppShell', () => {
     expect(root.querySelector('.update-line')).toBeNull();
     update.downloaded();
     fixture.detectChanges();
-    expect(text(root, '.update-line')).toBe('A new version is ready Reload');
+    expect(text(root, '.update-line span')).toBe('A new version is ready');
     expect(root.querySelector('.update-line')?.parentElement?.getAttribute('role')).toBe('status');
-    expect(root.querySelector('ion-app')?.classList).toContain('update');
-    root.querySelector<HTMLButtonElement>('.update-line button')!.click();
+    root.querySelector<HTMLButtonElement>('.update-line .reload')!.click();
     expect(update.reloads).toBe(1);
+    root.querySelector<HTMLButtonElement>('.update-line [aria-label="Not now"]')!.click();
+    fixture.detectChanges();
+    expect(root.querySelector('.update-line')).toBeNull();
+  });
+
+  it('makes the offline copy once home is up, not before', async () => {
+    await start();
+    const update = TestBed.inject(FakeAppUpdateService);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/check');
+    expect(update.starts).toBe(0);
+    await router.navigateByUrl('/home');
+    await router.navigateByUrl('/check');
+    await router.navigateByUrl('/home');
+    expect(update.starts).toBe(1);
   });
 });

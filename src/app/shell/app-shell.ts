@@ -1,30 +1,22 @@
 import {
   Component,
-  DestroyRef,
+  Injector,
   ViewContainerRef,
   afterNextRender,
   computed,
-  effect,
   inject,
-  signal,
-  untracked,
   viewChild,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstValueFrom } from 'rxjs';
-import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
-import { OfflineNotice } from '../platform/network/offline-notice.service';
-import { AppLinks } from '../core/app-links.service';
+import { loadAppLinks } from '../core/links';
 import { LocalDataService } from '../core/local-data.service';
-import { AppUrlService } from '../platform/app-urls.service';
-
-/** How long the answer to a tap that needed the network stays. */
-const TAP_NOTICE_MS = 3000;
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
@@ -39,18 +31,15 @@ export class AppShell {
 
   /** The device reports no network: a line across the top says so. */
   protected readonly offline = computed(() => !this.network.online());
-  /** A newer version has been downloaded: a line offers to reload. */
-  protected readonly update = inject(AppUpdateService);
-  /** A tap needed the network: "You are offline" answers it for a moment. */
-  protected readonly tapAnswered = signal(false);
-  private tapTimer?: ReturnType<typeof setTimeout>;
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
+  private readonly noticeSlot = viewChild.required('notices', { read: ViewContainerRef });
 
   /**
-   * Settles once the side menu is in. The first screen does without it, so it is loaded apart
-   * once the window is drawn, and again when the network returns if that load failed.
+   * Settles once the side menu and the notices (the answer to an offline tap, the new version's
+   * line) are in. The first screen does without them, so they are loaded apart once the window
+   * is drawn, and again when the network returns if that load failed.
    */
   readonly menuReady = new Promise<void>((resolve) =>
     afterNextRender(() => {
@@ -65,18 +54,10 @@ export class AppShell {
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
     // A link tapped on the phone opens its screen, now or once the start screen is done.
-    const links = inject(AppLinks);
-    inject(DestroyRef).onDestroy(inject(AppUrlService).watch((url) => links.arriveAt(url)));
-    const taps = inject(OfflineNotice).taps;
-    effect(() => {
-      if (taps() > 0) untracked(() => this.answerTap());
-    });
-  }
-
-  private answerTap(): void {
-    this.tapAnswered.set(true);
-    clearTimeout(this.tapTimer);
-    this.tapTimer = setTimeout(() => this.tapAnswered.set(false), TAP_NOTICE_MS);
+    // A link tapped on the phone opens its screen, now or once the start screen is done.
+    if (Capacitor.isNativePlatform()) {
+      void loadAppLinks(inject(Injector)).then((links) => links.listen());
+    }
   }
 
   /** The first screen has painted: the start screen of index.html can go. */
@@ -90,8 +71,9 @@ export class AppShell {
   private async addMenu(): Promise<void> {
     for (;;) {
       try {
-        const { AppMenu } = await import('./app-menu');
+        const { AppMenu, AppNotices } = await import('./app-menu');
         this.menuSlot().createComponent(AppMenu);
+        this.noticeSlot().createComponent(AppNotices);
         return;
       } catch {
         await firstValueFrom(this.network.back);

@@ -255,6 +255,13 @@ export class FakeNetworkService implements Public<NetworkService> {
   readonly online = this.state.asReadonly();
   readonly back = this.returns.asObservable();
 
+  private readonly taps = new Subject<void>();
+  readonly offlineTaps = this.taps.asObservable();
+
+  tapNeededNetwork(): void {
+    this.taps.next();
+  }
+
   /** The device reports the network gone (false) or there (true). */
   set(online: boolean): void {
     const was = this.state();

@@ -27,7 +27,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, play, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { PICTURE_MISSING } from '../shared/media-tile';
 import { ApiService } from '../../core/api.service';
-import { AppLinks } from '../../core/app-links.service';
+import { LinkShare } from '../../core/link-share.service';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl } from '../../core/pictures';
@@ -82,7 +82,7 @@ export class EventsDetailsPage implements OnInit {
   private readonly video = inject(VideoPlayerService);
   private readonly pass = inject(AccessPass);
   private readonly assetSite = inject(SETTINGS).assetSite;
-  private readonly links = inject(AppLinks);
+  private readonly links = inject(LinkShare);
   /** The event shown, its content and the access the user holds. */
   readonly access = inject(EventAccess);
 
@@ -91,7 +91,7 @@ export class EventsDetailsPage implements OnInit {
   /** A link's live show to open once the access is known, as a tap on it would. */
   readonly watch = input<string>();
 
-  protected readonly canShare = this.links.canShare;
+  protected readonly canShare = this.links.available;
 
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;

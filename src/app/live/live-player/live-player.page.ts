@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
-import { AppLinks } from '../../core/app-links.service';
+import { LinkShare } from '../../core/link-share.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
@@ -53,9 +53,9 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
 export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
-  private readonly links = inject(AppLinks);
+  private readonly links = inject(LinkShare);
 
-  protected readonly canShare = this.links.canShare;
+  protected readonly canShare = this.links.available;
 
   /** The parameters, each JSON text: the stream address, the room key, the statistics address. */
   readonly dataParam = input<string>(undefined, { alias: 'data' });

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { albumsOutline, checkmarkCircle, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { AppLinks } from '../../core/app-links.service';
+import { LinkShare } from '../../core/link-share.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { pictureUrl } from '../../core/pictures';
 import { read } from '../../core/reads';
@@ -68,9 +68,9 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private readonly nav = inject(AppNav);
   private readonly toasts = inject(ToastService);
   private readonly assetSite = inject(SETTINGS).assetSite;
-  private readonly links = inject(AppLinks);
+  private readonly links = inject(LinkShare);
 
-  protected readonly canShare = this.links.canShare;
+  protected readonly canShare = this.links.available;
 
   /** The `data` parameter: the JSON text of the channel record. */
   readonly channelParam = input<string>(undefined, { alias: 'data' });

@@ -18,9 +18,21 @@ export class NetworkService {
   /** Each time the network comes back after it was gone. */
   readonly back: Observable<void> = this.returns.asObservable();
 
+  private readonly taps = new Subject<void>();
+  /**
+   * Each tap that needed the network while there was none, for the app's window to answer with
+   * "You are offline": a screen whose code never came cannot.
+   */
+  readonly offlineTaps: Observable<void> = this.taps.asObservable();
+
   constructor() {
     const watch = Capacitor.isNativePlatform() ? watchDevice : watchBrowser;
     inject(DestroyRef).onDestroy(watch((online) => this.report(online)));
+  }
+
+  /** A tap needed the network, which is gone. */
+  tapNeededNetwork(): void {
+    this.taps.next();
   }
 
   private report(online: boolean): void {

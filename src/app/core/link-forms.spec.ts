@@ -1,4 +1,5 @@
-import { AppLink, linkPath, linkUrl, parseLinkPath, parseLinkUrl } from './links';
+import { linkPath, linkUrl, parseLinkPath, parseLinkUrl } from './link-forms';
+import { AppLink } from './links';
 
 describe('link addresses', () => {
   it.each<[string, AppLink]>([
