@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 
 /** The service worker of the production build (Angular's), beside index.html. */
 const WORKER = 'ngsw-worker.js';
+/** The deployment's settings beside index.html, which the worker keeps network first. */
+const SETTINGS_FILE = 'config.json';
 
 /**
  * The worker fetches every file of the app once registered: it waits this long after home has
@@ -49,6 +51,13 @@ export class AppUpdateService {
     workers.addEventListener('message', (event: MessageEvent<WorkerNews>) => {
       if (event.data?.type === 'VERSION_READY') this.newer.set(true);
     });
+    // The settings were read before the worker ran: read once more through it, so that it
+    // keeps them for a start without network.
+    workers.addEventListener(
+      'controllerchange',
+      () => void fetch(SETTINGS_FILE, { cache: 'no-store' }).catch(() => undefined),
+      { once: true },
+    );
     workers.register(WORKER, { scope: './' }).catch(() => undefined);
   }
 
