@@ -92,3 +92,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     );
   expect(report, `accessibility of ${what}`).toEqual([]);
 }
+
+/** Drags the screen's content down from below its header, as a finger pulls to refresh. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 20 });
+  await page.mouse.up();
+}
