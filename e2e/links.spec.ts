@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { APP_URL, BACKEND_URL } from './stand-ins';
-import { expectAccessible, loginReply, screen, storeSession } from './helpers';
+import { expectAccessible, screen, storeSession } from './helpers';
+import { newAccount } from './money-helpers';
 
 const SHOTS = '/tmp/reach';
 const API = `${BACKEND_URL}/api`;
@@ -34,7 +35,7 @@ test.describe('links', () => {
   });
 
   test('/event/{eventId} opens the event for a signed-in user', async ({ page }) => {
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await openLink(page, '/event/103');
     await expect(page).toHaveURL(/\/events-details\?data=/, { timeout: 10_000 });
     await expect(screen(page).locator('.banner h2').first()).toHaveText('Cross Country Classic');
@@ -52,7 +53,7 @@ test.describe('links', () => {
   test('/watch/live/{liveId} opens a free show on air through its event screen', async ({
     page,
   }) => {
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await openLink(page, '/watch/live/511');
     await expect(page).toHaveURL(/\/live-player\?/, { timeout: 12_000 });
     await expect(page.locator('app-live-player app-chat-room')).toBeVisible();
@@ -66,7 +67,7 @@ test.describe('links', () => {
   test('/watch/live/{liveId} of a paid show stops at the event screen, which asks', async ({
     page,
   }) => {
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await openLink(page, '/watch/live/501');
     await expect(page).toHaveURL(/\/events-details\?/, { timeout: 10_000 });
     // Open to monthly subscribers; this viewer has none.
@@ -80,14 +81,14 @@ test.describe('links', () => {
     await page.route(`${API}/liveshow/**`, (route) =>
       route.fulfill({ status: 404, json: { message: 'Not found' } }),
     );
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await openLink(page, '/watch/live/511');
     await expect(page).toHaveURL(/\/live-player\?/, { timeout: 12_000 });
   });
 
   for (const path of ['/watch/tv/999', '/event/999', '/watch/live/999']) {
     test(`${path}, a record the backend does not know, says so over home`, async ({ page }) => {
-      await storeSession(page, await loginReply('viewer'));
+      await storeSession(page, await newAccount('Linked'));
       await openLink(page, path);
       await expectLinkFailed(page);
     });
@@ -148,7 +149,7 @@ test.describe('sharing', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await page.goto('/event/102');
     await expect(screen(page).locator('.banner h2').first()).toHaveText('Jazz by the Sea', {
       timeout: 10_000,
@@ -174,7 +175,7 @@ test.describe('sharing', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
-    await storeSession(page, await loginReply('viewer'));
+    await storeSession(page, await newAccount('Linked'));
     await page.goto('/watch/live/511');
     const player = page.locator('app-live-player');
     await expect(player.locator('app-chat-room')).toBeVisible({ timeout: 12_000 });
