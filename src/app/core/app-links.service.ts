@@ -40,13 +40,13 @@ export class AppLinks {
   private readonly nav = inject(AppNav);
   private readonly alerts = inject(AlertService);
   private readonly local = inject(LocalDataService);
-
   private readonly urls = inject(AppUrlService);
-  private readonly destroyRef = inject(DestroyRef);
-  private listening = false;
-
   private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The screen of the link that came while the app was starting. */
   private waiting?: Promise<LinkTarget | undefined>;
+  private listening = false;
 
   constructor() {
     // The start screen ends by making home the root: a link that came meanwhile opens over it.

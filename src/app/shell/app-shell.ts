@@ -54,7 +54,6 @@ export class AppShell {
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
     // A link tapped on the phone opens its screen, now or once the start screen is done.
-    // A link tapped on the phone opens its screen, now or once the start screen is done.
     if (Capacitor.isNativePlatform()) {
       void loadAppLinks(inject(Injector)).then((links) => links.listen());
     }
