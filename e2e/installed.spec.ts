@@ -37,7 +37,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
 
 /** The words a screen says where its list would be. */
 const offlineWords = (scope: Locator) =>
-  scope.locator('app-read-problem, .row-offline, .cannot-open').filter({
+  scope.locator('app-read-problem, .row-offline, .cannot-open, .list-area .offline').filter({
     hasText: 'You are offline',
   });
 
@@ -67,6 +67,8 @@ test.describe('the installed web app', () => {
 
     await home.locator('app-media-tile', { hasText: 'Jewel TV' }).first().click();
     await expect(page.locator('app-tv-player .channel-bar .name')).toHaveText('Jewel TV');
+    // The chat's history could not come.
+    await expect(offlineWords(page.locator('app-tv-player'))).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/offline-tv-player.png` });
     await back(page);
 

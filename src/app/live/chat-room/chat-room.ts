@@ -14,10 +14,12 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiService } from '../../core/api.service';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
+import { NetworkService } from '../../platform/network/network.service';
 import { ChatConnection } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
@@ -66,6 +68,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
   private readonly view = inject(ChangeDetectorRef);
+  private readonly network = inject(NetworkService);
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -102,6 +105,12 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   protected readonly typingLine = computed(() =>
     this.reconnecting() ? 'Reconnecting...' : this.tmsg(),
   );
+  /** The saved messages could not be read; they are asked for again when the network returns. */
+  private readonly historyFailed = signal(false);
+  /** Offline with nothing to show: said where the messages would be. */
+  protected readonly offlineEmpty = computed(
+    () => !this.network.online() && this.historyFailed() && this.messages().length === 0,
+  );
   /** Whether new messages scroll the list, and how many came while they did not. */
   protected readonly follow = new ListFollow(() => this.scroller?.stop());
 
@@ -125,6 +134,9 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     effect(() => {
       const on = this.active();
       untracked(() => this.switchTo(on));
+    });
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.running && this.historyFailed()) this.loadHistory();
     });
   }
 
@@ -178,6 +190,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.scroller?.stop();
     this.follow.resume();
     this.reconnecting.set(false);
+    this.historyFailed.set(false);
     this.messages.set([]);
     this.tmsg.set('');
   }
@@ -187,14 +200,19 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     const room = this.room();
     if (room === undefined) return;
     this.historyLoaded = true;
-    this.tasks.read(this.api.getChats(room), (list) => {
-      const messages = list
-        .slice()
-        .reverse()
-        .map(toChatMessage)
-        .filter((message): message is ChatMessage => message !== undefined);
-      this.append(messages.map((message) => this.row(message)));
-    });
+    this.historyFailed.set(false);
+    this.tasks.read(
+      this.api.getChats(room),
+      (list) => {
+        const messages = list
+          .slice()
+          .reverse()
+          .map(toChatMessage)
+          .filter((message): message is ChatMessage => message !== undefined);
+        this.append(messages.map((message) => this.row(message)));
+      },
+      () => this.historyFailed.set(true),
+    );
   }
 
   startSocket(): void {
