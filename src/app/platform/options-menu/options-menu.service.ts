@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import { BackLayers } from '../back/back-layers.service';
 
@@ -42,7 +42,7 @@ export interface OptionsMenuAnswers {
  */
 @Injectable({ providedIn: 'root' })
 export class OptionsMenuService {
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly back = inject(BackLayers);
   private parts?: Promise<[PopoverController, typeof import('./options-menu').OptionsMenu]>;
 
@@ -84,7 +84,8 @@ export class OptionsMenuService {
       import('./options-menu'),
     ]).then(
       ([{ PopoverController }, { OptionsMenu }]) =>
-        [this.injector.get(PopoverController), OptionsMenu] as [
+        // Ionic's popover controller is made where it can inject, not provided.
+        [runInInjectionContext(this.injector, () => new PopoverController()), OptionsMenu] as [
           PopoverController,
           typeof OptionsMenu,
         ],
