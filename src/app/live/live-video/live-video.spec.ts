@@ -64,6 +64,8 @@ describe('LiveVideo', () => {
     vi.unstubAllGlobals();
     delete (navigator as { mediaSession?: unknown }).mediaSession;
     delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled;
+    delete (document as { pictureInPictureElement?: unknown }).pictureInPictureElement;
+    delete (document as { exitPictureInPicture?: unknown }).exitPictureInPicture;
   });
 
   async function create(): Promise<void> {
@@ -286,8 +288,21 @@ describe('LiveVideo', () => {
     });
 
     it('the sound alone: the artwork stands in for the picture, with no poster', async () => {
+      Object.defineProperty(document, 'pictureInPictureEnabled', {
+        configurable: true,
+        value: true,
+      });
       await playing(readable);
+      // Playing in its small window when the picture goes.
+      const exit = vi.fn().mockResolvedValue(undefined);
+      Object.defineProperty(document, 'pictureInPictureElement', {
+        configurable: true,
+        get: () => video(),
+      });
+      document.exitPictureInPicture = exit;
       await choose('Audio only');
+      expect(exit).toHaveBeenCalledOnce();
+      expect(root.querySelector('.picture')).toBeNull();
       expect(video().getAttribute('src')).toBe(at('audio/index.m3u8'));
       expect(video().getAttribute('poster')).toBe('');
       expect(root.querySelector('.sound-only img')?.getAttribute('src')).toBe(
@@ -302,6 +317,7 @@ describe('LiveVideo', () => {
       );
       await choose('Auto');
       expect(root.querySelector('.sound-only')).toBeNull();
+      expect(root.querySelector('.picture')).not.toBeNull();
       expect(video().getAttribute('poster')).toBe('./assets/poster.jpg');
       expect(video().getAttribute('src')).toBe(MASTER);
     });

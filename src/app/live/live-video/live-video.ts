@@ -126,6 +126,10 @@ export class LiveVideo implements OnDestroy {
       const wish = this.wish();
       untracked(() => this.stream?.choose(wish));
     });
+    // Sound alone has no picture for a small window to show.
+    effect(() => {
+      if (this.audioOnly()) untracked(() => this.leavePicture());
+    });
     effect(() => {
       const label = this.label();
       const artwork = this.artwork();
@@ -291,8 +295,11 @@ export class LiveVideo implements OnDestroy {
   private stop(): void {
     this.stream?.detach();
     this.stream = undefined;
-    const video = this.video().nativeElement;
-    if (document.pictureInPictureElement === video) {
+    this.leavePicture();
+  }
+
+  private leavePicture(): void {
+    if (document.pictureInPictureElement === this.video().nativeElement) {
       void document.exitPictureInPicture().catch(() => undefined);
     }
   }

@@ -75,6 +75,8 @@ export class OptionsMenuService {
     const layer = this.back.open(() => void popover.dismiss());
     const closed = popover.onDidDismiss().then(() => layer.closed());
     await popover.present();
+    // The choice in force has the focus, where the keyboard goes on from.
+    popover.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
     await closed;
   }
 
