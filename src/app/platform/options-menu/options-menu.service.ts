@@ -86,11 +86,12 @@ export class OptionsMenuService {
       import('./options-menu'),
     ]).then(
       ([{ PopoverController }, { OptionsMenu }]) =>
-        // Ionic's popover controller is made where it can inject, not provided.
-        [runInInjectionContext(this.injector, () => new PopoverController()), OptionsMenu] as [
-          PopoverController,
-          typeof OptionsMenu,
-        ],
+        // Ionic's popover controller is not provided: it is made where it can inject.
+        [
+          this.injector.get(PopoverController, null) ??
+            runInInjectionContext(this.injector, () => new PopoverController()),
+          OptionsMenu,
+        ] as [PopoverController, typeof OptionsMenu],
       (error: unknown) => {
         // A failed download is tried again with the next menu.
         this.parts = undefined;
