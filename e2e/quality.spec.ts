@@ -28,6 +28,18 @@ async function choose(page: Page, player: Locator, label: string): Promise<void>
   await expect(menu(page)).toHaveCount(0);
 }
 
+/** Jewel TV's player once its stream plays, by the path given (the browser's own by default). */
+async function playing(
+  page: Page,
+  path?: StreamPath,
+): Promise<{ player: Locator; video: Locator }> {
+  if (path) await choosePath(page, path);
+  const player = await openChannel(page, 'Jewel TV');
+  const video = player.locator('app-live-video video');
+  await expectMoving(video);
+  return { player, video };
+}
+
 /** Makes the browser say its network is mobile data, as Chrome on a phone does. */
 async function onMobileData(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -40,10 +52,7 @@ test.describe('quality', () => {
   for (const path of PATHS) {
     test(`each rendition plays by its height, and Auto again, ${path}`, async ({ page }) => {
       test.slow();
-      await choosePath(page, path);
-      const player = await openChannel(page, 'Jewel TV');
-      const video = player.locator('app-live-video video');
-      await expectMoving(video);
+      const { player, video } = await playing(page, path);
       await expect(qualityButton(player)).toHaveText(/Auto/);
 
       for (const height of [240, 720, 480]) {
@@ -61,10 +70,7 @@ test.describe('quality', () => {
       page,
     }) => {
       test.slow();
-      await choosePath(page, path);
-      const player = await openChannel(page, 'Jewel TV');
-      const video = player.locator('app-live-video video');
-      await expectMoving(video);
+      const { player, video } = await playing(page, path);
 
       await choose(page, player, 'Audio only');
       const logo = player.locator('.sound-only img');
@@ -162,9 +168,7 @@ test.describe('quality', () => {
   }) => {
     test.slow();
     await onMobileData(page);
-    const player = await openChannel(page, 'Jewel TV');
-    const video = player.locator('app-live-video video');
-    await expectMoving(video);
+    const { player, video } = await playing(page);
 
     await qualityButton(player).click();
     const saver = menu(page).getByRole('switch', { name: /Data saver/ });

@@ -1,29 +1,12 @@
 import type Hls from 'hls.js';
+import { MASTER_PLAYLIST, offerOf } from '../testing/streams';
 import { QualityWish, Renditions } from './renditions';
 import { QualityStream, playHlsChosen, playNativelyChosen } from './stream';
 
 const MASTER = 'https://media.test/hls/11/index.m3u8';
 const at = (path: string) => `https://media.test/hls/11/${path}`;
 
-const MASTER_TEXT = `#EXTM3U
-#EXT-X-STREAM-INF:BANDWIDTH=371488,RESOLUTION=854x480,CODECS="avc1.4d401e,mp4a.40.2"
-480p/index.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=644464,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2"
-720p/index.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=200032,RESOLUTION=426x240,CODECS="avc1.4d4015,mp4a.40.2"
-240p/index.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=69936,CODECS="mp4a.40.2"
-audio/index.m3u8
-`;
-
-const OFFER: Renditions = {
-  video: [
-    { height: 720, bandwidth: 644464, url: at('720p/index.m3u8') },
-    { height: 480, bandwidth: 371488, url: at('480p/index.m3u8') },
-    { height: 240, bandwidth: 200032, url: at('240p/index.m3u8') },
-  ],
-  audio: at('audio/index.m3u8'),
-};
+const OFFER: Renditions = offerOf(MASTER);
 
 const wish = (quality: QualityWish['quality'], lowest = false): QualityWish => ({
   quality,
@@ -79,7 +62,7 @@ describe('streams with a choice of quality', () => {
       );
     });
 
-    const master = () => new Response(MASTER_TEXT, { status: 200 });
+    const master = () => new Response(MASTER_PLAYLIST, { status: 200 });
 
     async function open(start: QualityWish): Promise<void> {
       const opening = playNativelyChosen(video, MASTER, { wish: start, offers: offered });

@@ -7,6 +7,7 @@ import {
   FakeVideoPlayerService,
   providePlatformFakes,
 } from '../../testing/platform-fakes';
+import { MASTER_PLAYLIST } from '../../testing/streams';
 import { LiveVideo } from './live-video';
 import { QualityChoice } from './quality-choice.service';
 
@@ -225,17 +226,6 @@ describe('LiveVideo', () => {
   describe('quality', () => {
     const MASTER = 'https://backend.test/hls/12/index.m3u8';
     const at = (path: string) => `https://backend.test/hls/12/${path}`;
-    const MASTER_TEXT = [
-      '#EXTM3U',
-      '#EXT-X-STREAM-INF:BANDWIDTH=371488,RESOLUTION=854x480,CODECS="avc1.4d401e,mp4a.40.2"',
-      '480p/index.m3u8',
-      '#EXT-X-STREAM-INF:BANDWIDTH=644464,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2"',
-      '720p/index.m3u8',
-      '#EXT-X-STREAM-INF:BANDWIDTH=200032,RESOLUTION=426x240,CODECS="avc1.4d4015,mp4a.40.2"',
-      '240p/index.m3u8',
-      '#EXT-X-STREAM-INF:BANDWIDTH=69936,CODECS="mp4a.40.2"',
-      'audio/index.m3u8',
-    ].join('\n');
     let menus: FakeOptionsMenuService;
 
     /** The player on a phone's own HLS player, the master playlist answered with `reply`. */
@@ -257,7 +247,7 @@ describe('LiveVideo', () => {
       fixture.detectChanges();
     }
 
-    const readable = () => Promise.resolve(new Response(MASTER_TEXT));
+    const readable = () => Promise.resolve(new Response(MASTER_PLAYLIST));
     const button = () => root.querySelector<HTMLButtonElement>('button.quality')!;
 
     async function choose(label: string): Promise<void> {
