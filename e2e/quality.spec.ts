@@ -22,6 +22,18 @@ const soundDecoded = (video: Locator) =>
       element.webkitAudioDecodedByteCount ?? 0,
   );
 
+/** Opens the quality menu with a tap, and waits until it has come fully into view. */
+async function openMenu(page: Page, player: Locator): Promise<void> {
+  const shown = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await qualityButton(player).click();
+  await shown;
+}
+
 async function choose(page: Page, player: Locator, label: string): Promise<void> {
   await qualityButton(player).click();
   await menu(page).getByRole('button', { name: label, exact: true }).click();
@@ -117,9 +129,7 @@ test.describe('quality', () => {
         expect(reached).toBe(true);
       }
 
-      await button.click();
-      // The choice in force takes the focus once the menu is fully shown.
-      await expect(menu(page).getByRole('button', { name: 'Auto' })).toBeFocused();
+      await openMenu(page, player);
       for (const label of ['Auto', '720p', '480p', '240p', 'Audio only']) {
         await expect(menu(page).getByRole('button', { name: label, exact: true })).toBeVisible();
       }
@@ -137,8 +147,7 @@ test.describe('quality', () => {
 
       await page.setViewportSize({ width: 844, height: 390 });
       await expect.poll(() => video.boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 });
-      await button.click();
-      await expect(menu(page).getByRole('button', { name: 'Auto' })).toBeFocused();
+      await openMenu(page, player);
       const switchBox = (await menu(page).getByRole('switch').boundingBox())!;
       expect(switchBox.y + switchBox.height).toBeLessThanOrEqual(390);
       await page.screenshot({ path: `${SHOTS}/${shot}-quality-landscape.png` });
@@ -149,7 +158,7 @@ test.describe('quality', () => {
       await expect(menu(page)).toHaveCount(0);
       await expect(player).toBeVisible();
 
-      // By keyboard: Enter opens it, Tab reaches a choice, Enter takes it.
+      // By keyboard: Enter opens it on the choice in force, Tab reaches another, Enter takes it.
       await button.focus();
       await page.keyboard.press('Enter');
       await expect(menu(page).getByRole('button', { name: 'Auto' })).toBeFocused();

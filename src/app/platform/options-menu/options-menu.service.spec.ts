@@ -107,14 +107,28 @@ describe('OptionsMenuService', () => {
   const menuAnswers = () =>
     (made.at(-1)!.options['componentProps'] as { answers: OptionsMenuAnswers }).answers;
 
-  it('opens next to its control, named by its title, with the choice in force focused', async () => {
+  it('opens next to its control, named by its title', async () => {
     const control = document.body.appendChild(document.createElement('button'));
     await open({ ...SPEC, from: control });
     const options = made[0].options;
     expect(options['component']).toBe(OptionsMenu);
     expect((options['event'] as CustomEvent).detail.ionShadowTarget).toBe(control);
     expect(options['htmlAttributes']).toEqual({ role: 'dialog', 'aria-label': 'Quality' });
-    expect(document.activeElement?.textContent).toBe('480p');
+    control.remove();
+  });
+
+  it.each([
+    ['by keyboard', true, '480p'],
+    ['by a tap', false, 'Open'],
+  ])('opened %s, the choice in force gets the focus: %s', async (_, keyboard, focused) => {
+    const control = document.body.appendChild(document.createElement('button'));
+    control.textContent = 'Open';
+    control.focus();
+    vi.spyOn(control, 'matches').mockImplementation(
+      (selector) => selector === ':focus-visible' && keyboard,
+    );
+    await open({ ...SPEC, from: control });
+    expect(document.activeElement?.textContent).toBe(focused);
     control.remove();
   });
 

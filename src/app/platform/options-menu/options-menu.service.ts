@@ -49,6 +49,7 @@ export class OptionsMenuService {
   /** Resolves once the menu has closed; at once, and without it, when its screen was left. */
   async present(spec: OptionsMenuSpec, answers: OptionsMenuAnswers): Promise<void> {
     const screen = this.back.screen;
+    const byKeyboard = !spec.from || showsFocus(spec.from);
     const [popovers, component] = await this.load();
     const popover = await popovers.create({
       component,
@@ -75,8 +76,8 @@ export class OptionsMenuService {
     const layer = this.back.open(() => void popover.dismiss());
     const closed = popover.onDidDismiss().then(() => layer.closed());
     await popover.present();
-    // The choice in force has the focus, where the keyboard goes on from.
-    popover.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+    // Opened by keyboard, it goes on from the choice in force.
+    if (byKeyboard) popover.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
     await closed;
   }
 
@@ -99,5 +100,14 @@ export class OptionsMenuService {
       },
     );
     return this.parts;
+  }
+}
+
+/** The control shows its focus: it was reached by keyboard rather than tapped. */
+function showsFocus(control: HTMLElement): boolean {
+  try {
+    return control.matches(':focus-visible');
+  } catch {
+    return control.ownerDocument.activeElement === control;
   }
 }
