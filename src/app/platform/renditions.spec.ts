@@ -46,6 +46,13 @@ describe('renditions', () => {
       { video: [] },
     ],
     [
+      "addresses that are not the web's",
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=5,RESOLUTION=640x360\njavascript:alert(1)\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=6,RESOLUTION=426x240\ndata:text/plain,x\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=7,RESOLUTION=854x480\nhttp://[::1\n',
+      { video: [] },
+    ],
+    [
       'commas inside the codecs, and attributes in any order',
       '#EXTM3U\n#EXT-X-STREAM-INF:CODECS="mp4a.40.2",BANDWIDTH=64000\nsound.m3u8\n',
       { video: [], audio: at('sound.m3u8') },

@@ -92,20 +92,22 @@ export function parseMaster(text: string, base: string): Variant[] {
 }
 
 function variantOf(attrs: Record<string, string>, uri: string, base: string): Variant | undefined {
-  let url: string;
+  let url: URL;
   try {
-    url = new URL(uri, base).href;
+    url = new URL(uri, base);
   } catch {
     return undefined;
   }
+  // A player is pointed at the web's addresses only.
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
   const height = Number(/^\d+x(\d+)$/.exec(attrs['RESOLUTION'] ?? '')?.[1] ?? 0);
   const bandwidth = Number(attrs['BANDWIDTH']) || 0;
   const codecs = attrs['CODECS']?.split(',').map((codec) => codec.trim());
-  if (!codecs) return { height, bandwidth, url };
+  if (!codecs) return { height, bandwidth, url: url.href };
   return {
     height,
     bandwidth,
-    url,
+    url: url.href,
     video: codecs.some((codec) => VIDEO_CODEC.test(codec)),
     audio: codecs.some((codec) => AUDIO_CODEC.test(codec)),
   };
