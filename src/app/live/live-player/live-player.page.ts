@@ -1,12 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,14 +9,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { ApiService } from '../../core/api.service';
 import { LinkShare } from '../../core/link-share.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
-import { ViewerPoll } from '../viewer-poll';
-import { LeaveDelay } from '../leave-delay';
+import { PLAYER_PROVIDERS, PlayerLifecycle } from '../player-lifecycle';
 
 /** The chat starts this long after the screen was created. */
 const CHAT_DELAY_MS = 1000;
@@ -47,12 +37,11 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
     IonToolbar,
     LiveVideo,
   ],
-  // The chat room closes its connection with the screen's stay.
-  providers: [LeaveDelay],
+  providers: PLAYER_PROVIDERS,
 })
-export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
-  private readonly api = inject(ApiService);
+export class LivePlayerPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly local = inject(LocalDataService);
+  private readonly lifecycle = inject(PlayerLifecycle);
   private readonly links = inject(LinkShare);
 
   protected readonly canShare = this.links.available;
@@ -70,26 +59,11 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   readonly livecount = signal<number | string>(1);
 
   /** The chat runs and the stream plays while the screen is not left. */
-  readonly live = signal(true);
-  readonly chatOn = signal(false);
-
-  private readonly poll = new ViewerPoll(
-    this.api,
-    LIVE_VIEWERS_EVERY_MS,
-    () => this.streamId(),
-    (count) => this.livecount.set(count),
-  );
-  private starting?: ReturnType<typeof setTimeout>;
-  private readonly stay = inject(LeaveDelay);
-  private readonly view = inject(ChangeDetectorRef);
-  private gone = false;
+  readonly live = this.lifecycle.live;
+  readonly chatOn = this.lifecycle.chatOn;
 
   constructor() {
     addIcons({ shareSocialOutline });
-    this.stay.use(
-      () => this.teardown(),
-      () => this.restart(),
-    );
   }
 
   ngOnInit(): void {
@@ -105,23 +79,12 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
       // The room asks for its history as soon as it is there, before it connects.
       this.isReady.set(true);
     }
-    this.poll.start();
-    this.startChatLater();
-  }
-
-  ionViewWillEnter(): void {
-    this.stay.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.stay.leave();
-  }
-
-  /** The chat does not start on a screen that is gone; the poll ends with the stay. */
-  ngOnDestroy(): void {
-    this.gone = true;
-    this.cancelStart();
-    this.stay.destroy();
+    this.lifecycle.start({
+      viewersEveryMs: LIVE_VIEWERS_EVERY_MS,
+      viewers: () => this.streamId(),
+      onCount: (count) => this.livecount.set(count),
+      chatAfterMs: CHAT_DELAY_MS,
+    });
   }
 
   /** Shares the show's web address, which opens on its event's screen. */
@@ -132,39 +95,11 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
     }
   }
 
-  private startChatLater(): void {
-    this.starting = setTimeout(() => {
-      this.starting = undefined;
-      this.chatOn.set(true);
-    }, CHAT_DELAY_MS);
+  ionViewWillEnter(): void {
+    this.lifecycle.enter();
   }
 
-  private teardown(): void {
-    this.cancelStart();
-    this.poll.stop();
-    this.chatOn.set(false);
-    this.live.set(false);
-    this.showNow();
-  }
-
-  private cancelStart(): void {
-    if (this.starting !== undefined) clearTimeout(this.starting);
-    this.starting = undefined;
-  }
-
-  /** Back on the screen after the teardown: the room joins again and reloads. */
-  private restart(): void {
-    this.live.set(true);
-    this.poll.start();
-    this.chatOn.set(true);
-    this.showNow();
-  }
-
-  /**
-   * Ionic stops checking a screen that another one covers (Recent Broadcasts over the player):
-   * its chat room and video hear that they stop, or start again, only when the screen is checked.
-   */
-  private showNow(): void {
-    if (!this.gone) this.view.detectChanges();
+  ionViewWillLeave(): void {
+    this.lifecycle.leave();
   }
 }
