@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { localCertificate } from '../lib/certificate.mjs';
 import { startServer, parseOptions, DEFAULTS } from '../main.mjs';
 import { contentType } from '../lib/static.mjs';
+import { apiClient } from './api-client.mjs';
 
 let app;
 const errors = [];
@@ -82,8 +83,11 @@ test('every picture the API names is served from /assets', async () => {
   }
   for (const tvId of ['11', '13', '15', '21', '31'])
     for (const a of await list(`albums/${tvId}`)) paths.add(`/assets/images/albums/${a.img}`);
-  for (const cid of ['1001', '1002', '1003', '1004'])
-    paths.add(`/assets/images/profile/${(await list(`user/info/${cid}`))[0].profilePic}`);
+  const api = apiClient(app);
+  for (const cid of ['1001', '1002', '1003', '1004']) {
+    const [info] = (await api.as(cid).get(`user/info/${cid}`)).body;
+    paths.add(`/assets/images/profile/${info.profilePic}`);
+  }
   paths.add('/assets/images/profile/default-avatar.svg');
 
   assert.ok(paths.size > 50);
