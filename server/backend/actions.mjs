@@ -80,15 +80,17 @@ export function actionRoutes({ db, sql, sessions, limits, once }) {
         platform: text(body, 'platform', { required: false, max: 50 }),
       };
       const key = emailKey(email);
-      const attempt = limits.login(key, clientAddress(req));
-      const u = sql.userByEmail.get(key);
-      // No account holds a password that registration refuses; and scrypt's HMAC would
-      // take "pw\u0000" for "pw".
-      const ok =
-        Boolean(u) &&
-        isCleanText(password) &&
-        (await checkPassword(password, u.password_salt, u.password_hash));
-      if (ok) attempt.succeeded();
+      let u;
+      const ok = await limits.login(key, clientAddress(req), async () => {
+        u = sql.userByEmail.get(key);
+        // No account holds a password that registration refuses; and scrypt's HMAC would
+        // take "pw\u0000" for "pw".
+        return (
+          Boolean(u) &&
+          isCleanText(password) &&
+          (await checkPassword(password, u.password_salt, u.password_hash))
+        );
+      });
       sql.logLogin.run(
         ok ? u.cid : null,
         email,

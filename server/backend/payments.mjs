@@ -42,11 +42,13 @@ export function payments({ db, sql, wallet, owned, once }) {
   wallet.onSettled(({ invoiceId, statusPay }) => settle(invoiceId, statusPay));
 
   /**
-   * The wallet's own invoice, when it issued it to this session for this order and pack: as the
-   * sandbox of this server has it, or else as the wallet answered the backend that made it.
+   * The wallet's own invoice, when it issued it to this session for this order and pack, and
+   * not for another user through the backend: as the sandbox of this server has it, or else as
+   * the wallet answered the backend that made it.
    */
-  function issuedInvoice(invoiceNum, { sessionId, orderNum, pack }) {
+  function issuedInvoice(u, invoiceNum, { sessionId, orderNum, pack }) {
     const made = sql.walletInvoice.get(invoiceNum);
+    if (made && made.cid !== u.cid) throw notPaid('This invoice is recorded for another account');
     const issued = wallet.invoice(invoiceNum) ?? (made && { ...made, statusPay: 0 });
     if (!issued || issued.session !== sessionId) {
       throw notPaid('E-Kyash issued no such invoice to this session');
@@ -55,7 +57,7 @@ export function payments({ db, sql, wallet, owned, once }) {
     if (issued.amount !== Number(pack.cost)) {
       throw notPaid("The invoice's amount is not the price of this pack");
     }
-    return { issued, madeFor: made?.cid };
+    return issued;
   }
 
   const takeKoinz = db.transaction((cid, amount) => {
@@ -67,10 +69,7 @@ export function payments({ db, sql, wallet, owned, once }) {
   const record = db.transaction((u, { invoiceNum, orderNum, sessionId, pack }) => {
     // Read inside the transaction: an approval that lands meanwhile is seen here or credits the
     // row written here, never neither.
-    const { issued, madeFor } = issuedInvoice(invoiceNum, { sessionId, orderNum, pack });
-    if (madeFor !== undefined && madeFor !== u.cid) {
-      throw notPaid('This invoice is recorded for another account');
-    }
+    const issued = issuedInvoice(u, invoiceNum, { sessionId, orderNum, pack });
     const kept = sql.invoiceByNumber.get(invoiceNum);
     // The app sends an invoice again when it did not hear that it was kept: one row.
     if (kept && kept.cid === u.cid) return;

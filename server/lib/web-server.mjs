@@ -7,6 +7,8 @@ import { REQUEST_TIMEOUT_MS, limitBodyTime } from './http.mjs';
  * that still answers HTTP/1.1, for WebSockets and plain clients; `endConnections` ends every
  * connection it holds. A request whose head or body has not arrived within `requestTimeoutMs`
  * is answered 408 and its connection closed, so that a stalled client holds nothing for long.
+ * Over TLS, where Node times only bodies, a connection silent for twice that is closed (the
+ * chat's WebSockets and polls are never silent that long).
  * @param {(req: any, res: any) => void} answer
  * @param {{key: string | Buffer, cert: string | Buffer}} [tls]
  * @param {{requestTimeoutMs?: number}} [limits]
@@ -25,11 +27,7 @@ export function createWebServer(answer, tls, { requestTimeoutMs = REQUEST_TIMEOU
   const server = tls
     ? http2.createSecureServer({ ...tls, allowHTTP1: true }, timed)
     : http.createServer(timeouts, timed);
-  if (tls) {
-    // Read by the HTTP/1.1 side of the HTTP/2 server.
-    server.requestTimeout = timeouts.requestTimeout;
-    server.headersTimeout = timeouts.headersTimeout;
-  }
+  if (tls) server.setTimeout(2 * requestTimeoutMs);
   const sockets = new Set();
   server.on(tls ? 'secureConnection' : 'connection', (socket) => {
     sockets.add(socket);
