@@ -1,4 +1,4 @@
-import { Browser, Page, expect, test } from '@playwright/test';
+import { Browser, Locator, Page, expect, test } from '@playwright/test';
 import { asUser, expectAccessible, openChannel, screen, storeSession } from './helpers';
 import {
   Account,
@@ -24,6 +24,21 @@ async function signedIn(browser: Browser, name: string): Promise<[Page, Account]
   const account = await newAccount(name);
   await storeSession(page, account);
   return [page, account];
+}
+
+/** On a channel's player, the first premium sticker (5 Koinz) up to "Okay"; gives the player. */
+async function buyCheapestSticker(page: Page): Promise<Locator> {
+  const player = await openChannel(page, 'Garifuna Drum Sessions');
+  const composer = player.locator('.composer');
+  await composer.getByRole('button', { name: 'Stickers', exact: true }).click();
+  const sheet = player.locator('app-bottom-sheet .panel');
+  await expect(sheet).toBeInViewport();
+  await sheet
+    .locator('.sticker', { has: page.locator('.premium') })
+    .first()
+    .click();
+  await press(page, 'Okay');
+  return player;
 }
 
 test.describe('a money world that adds up', () => {
@@ -157,16 +172,7 @@ test.describe('a money world that adds up', () => {
   }) => {
     const [page, account] = await signedIn(browser, 'Stickerless');
     await setBalance(account, 4);
-    const player = await openChannel(page, 'Garifuna Drum Sessions');
-    const composer = player.locator('.composer');
-    await composer.getByRole('button', { name: 'Stickers', exact: true }).click();
-    const sheet = player.locator('app-bottom-sheet .panel');
-    await expect(sheet).toBeInViewport();
-    await sheet
-      .locator('.sticker', { has: page.locator('.premium') })
-      .first()
-      .click(); // 5 Koinz
-    await press(page, 'Okay');
+    await buyCheapestSticker(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Not Enough Koinz.');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/not-enough-sticker.png` });
@@ -194,18 +200,8 @@ test.describe('a money world that adds up', () => {
       await route.fetch();
       return route.abort();
     });
-    const player = await openChannel(page, 'Garifuna Drum Sessions');
-    await player
-      .locator('.composer')
-      .getByRole('button', { name: 'Stickers', exact: true })
-      .click();
-    const sheet = player.locator('app-bottom-sheet .panel');
-    await expect(sheet).toBeInViewport();
-    await sheet
-      .locator('.sticker', { has: page.locator('.premium') })
-      .first()
-      .click(); // 5 Koinz, the whole balance
-    await press(page, 'Okay');
+    // 5 Koinz, the whole balance.
+    const player = await buyCheapestSticker(page);
     await expect(alert(page).locator('.alert-message')).toHaveText(
       'Could not reach the server. Please check your connection. ' +
         'Trying again will not take your Koinz twice.',
