@@ -93,25 +93,6 @@ test("the wallet's approval of one invoice, delivered again and again, credits i
   }
 });
 
-test('an approval delivered twice before the invoice is recorded credits it once, when recorded', async () => {
-  const start = await balanceOf(1003);
-  const made = await wallet.newInvoice({ amount: 500 });
-  await wallet.decide(made.invoiceId, 'approve');
-  app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
-  assert.equal(await balanceOf(1003), start, 'nobody has recorded it yet');
-  const body = {
-    cid: '1003',
-    invoiceNum: made.invoiceId,
-    orderNum: made.orderId,
-    sessionId: made.session,
-    kid: '1',
-  };
-  assert.equal((await post('saveInvoice', body)).status, 200);
-  app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
-  assert.equal((await post('saveInvoice', body)).status, 200);
-  assert.equal(await balanceOf(1003), start + 100);
-});
-
 test('a cancelled invoice credits nothing, and stays cancelled', async () => {
   const start = await balanceOf(1003);
   const made = await recorded('1003', { kid: '3', amount: 2000 });
@@ -125,6 +106,8 @@ test('an invoice approved before it was recorded is credited when it is recorded
   const start = await balanceOf(1004);
   const made = await wallet.newInvoice({ amount: 500 });
   await wallet.decide(made.invoiceId, 'approve');
+  // The wallet's notice comes again, before the invoice is recorded and after each record.
+  app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
   assert.equal(await balanceOf(1004), start, 'nobody has recorded it yet');
   const body = {
     cid: '1004',
@@ -133,7 +116,10 @@ test('an invoice approved before it was recorded is credited when it is recorded
     sessionId: made.session,
     kid: '1',
   };
-  for (let i = 0; i < 2; i++) assert.equal((await post('saveInvoice', body)).status, 200);
+  for (let i = 0; i < 2; i++) {
+    assert.equal((await post('saveInvoice', body)).status, 200);
+    app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
+  }
   assert.equal(await balanceOf(1004), start + 100);
   assert.equal((await listed(1004, made.invoiceId)).statusPay, 3);
 });

@@ -222,12 +222,7 @@ describe('KoinzOrder', () => {
     ['an invoice that is not a record', 'create-new-invoice', ['INV-1'], 'E-Kyash did not'],
   ])('%s: told once, every overlay gone, nothing recorded', async (_, at, answer, said) => {
     await setUp();
-    const running = order.complete(ORDER, view);
-    await settle();
-    if (at === 'create-new-invoice') {
-      expectPos('authorization').flush({ session: WALLET_SESSION });
-      await settle();
-    }
+    const { done: running } = await runUntil(at === 'authorization' ? 'authorising' : 'invoicing');
     const request = expectPos(at);
     if (answer === 'refuse') refuse(request);
     else request.flush(answer);
@@ -245,12 +240,8 @@ describe('KoinzOrder', () => {
     async (at) => {
       vi.useFakeTimers();
       await setUp();
-      const running = order.complete(ORDER, view);
-      await settle();
-      if (at === 'create-new-invoice') {
-        expectPos('authorization').flush({ session: WALLET_SESSION });
-        await settle();
-      }
+      const step = at === 'authorization' ? 'authorising' : 'invoicing';
+      const { done: running } = await runUntil(step);
       const request = expectPos(at);
       await vi.advanceTimersByTimeAsync(19_999);
       expect(journal.entries.some((entry) => entry.startsWith('failed'))).toBe(false);
