@@ -239,6 +239,9 @@ test.describe('catalogue', () => {
     expect(JSON.parse((await views).postData() ?? '')).toEqual({ cid: '1001', episodeId: '9002' });
     const player = await expectVideoPlaying(page);
     await expect(player.locator('video')).toHaveAttribute('src', /carnival-highlights\.mp4$/);
+    // Held where it is: the 3 s clip would end, and its player close by itself, while a slow
+    // machine still runs the check.
+    await player.locator('video').evaluate((video: HTMLVideoElement) => video.pause());
     await expectAccessible(page, 'the open video player');
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect(player).toHaveCount(0);

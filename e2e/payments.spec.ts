@@ -37,7 +37,7 @@ async function pullToRefresh(page: Page): Promise<void> {
   await touch('touchStart', 140);
   for (let y = 150; y <= 560; y += 30) {
     await touch('touchMove', y);
-    // One move a frame, as a finger's come.
+    // A finger's moves come one a frame.
     await nextFrame(page);
   }
   await touch('touchEnd', 560);
