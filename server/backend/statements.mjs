@@ -133,7 +133,8 @@ export function prepareStatements(db) {
     saveInvoice: q(
       `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, koinz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    setInvoiceState: q('UPDATE invoices SET statusPay = ? WHERE invoiceNum = ?'),
+    // A paid invoice stays paid: a late or repeated notice of an earlier state leaves it.
+    setInvoiceState: q('UPDATE invoices SET statusPay = ? WHERE invoiceNum = ? AND statusPay <> 3'),
     creditInvoice: q('UPDATE invoices SET credited_at = ? WHERE id = ? AND credited_at IS NULL'),
   };
 }
