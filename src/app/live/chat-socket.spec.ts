@@ -37,7 +37,15 @@ async function until(what: string, condition: () => boolean | Promise<boolean>):
   }
 }
 
-const text = (msg: string): OutgoingChat => ({ msg, type: 'text', url: '', color: '', badge: '' });
+let made = 0;
+const text = (msg: string): OutgoingChat => ({
+  msg,
+  type: 'text',
+  url: '',
+  color: '',
+  badge: '',
+  msgId: `spec-message-${++made}`,
+});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ChatSocket against a Socket.IO server', () => {
@@ -93,11 +101,11 @@ describe('ChatSocket against a Socket.IO server', () => {
     const texts = heard(connection);
     connection.emit('typing', { user: 'Ana', typing: true });
     connection.emit('joinRoom', { username: 'Ana', room: 7 });
-    connection.emit('chatMessage', text('one'));
-    connection.emit('chatMessage', text('two'));
+    connection.sendChat(text('one'));
+    connection.sendChat(text('two'));
 
     await until('both echoes', () => texts.length === 2);
-    connection.emit('chatMessage', text('three'));
+    connection.sendChat(text('three'));
     await until('the third echo', () => texts.length === 3);
 
     expect(texts).toEqual(['one', 'two', 'three']);
@@ -120,7 +128,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     connection.on('display', (payload) => displays.push(payload));
     connection.emit('joinRoom', { username: 'Ana', room: 'r1' });
     connection.emit('typing', { user: 'Ana', typing: true });
-    connection.emit('chatMessage', text('seen'));
+    connection.sendChat(text('seen'));
     await until('the echo', () => texts.length === 1);
     expect(displays).toEqual([{ user: 'Ana', typing: true }]);
 
@@ -131,7 +139,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     other.emit('joinRoom', { username: 'Ben', room: 'r1' });
     const otherTexts = heard(other);
     other.emit('typing', { user: 'Ben', typing: true });
-    other.emit('chatMessage', text('later'));
+    other.sendChat(text('later'));
     await until('the later echo', () => otherTexts.length === 1);
     expect(texts).toEqual(['seen']);
     expect(displays).toHaveLength(1);
@@ -141,7 +149,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     const leaving = connect();
     const leavingTexts = heard(leaving);
     leaving.emit('joinRoom', { username: 'Ana', room: 'old' });
-    leaving.emit('chatMessage', text('before'));
+    leaving.sendChat(text('before'));
     await until('the old room echo', () => leavingTexts.length === 1);
 
     // The new screen starts its chat within the old one's teardown window...
@@ -150,7 +158,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     coming.emit('joinRoom', { username: 'Ana', room: 'new' });
     // ...and the old screen's teardown runs after that.
     leaving.disconnect();
-    coming.emit('chatMessage', text('after'));
+    coming.sendChat(text('after'));
 
     await until('the new room echo', () => comingTexts.length === 1);
     expect(comingTexts).toEqual(['after']);
@@ -176,13 +184,13 @@ describe('ChatSocket against a Socket.IO server', () => {
     let rejoins = 0;
     connection.onRejoin(() => rejoins++);
     connection.emit('joinRoom', { username: 'Ana', room: 5 });
-    connection.emit('chatMessage', text('first'));
+    connection.sendChat(text('first'));
     await until('the first echo', () => texts.length === 1);
     expect(rejoins).toBe(0);
 
     await control('/drop', 'POST');
     await until('the rejoin', () => rejoins === 1);
-    connection.emit('chatMessage', text('second'));
+    connection.sendChat(text('second'));
     await until('the second echo', () => texts.length === 2);
 
     expect(texts).toEqual(['first', 'second']);
@@ -205,7 +213,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       connection.onDrop(() => seen.drops++);
       connection.onRejoin(() => seen.rejoins++);
       connection.emit('joinRoom', { username: 'Ana', room: 5 });
-      connection.emit('chatMessage', text('first'));
+      connection.sendChat(text('first'));
       await until('the first echo', () => texts.length === 1);
       return { connection, texts, seen };
     }
@@ -225,8 +233,8 @@ describe('ChatSocket against a Socket.IO server', () => {
       const { connection, texts, seen } = await joined();
       await control('/stop', 'POST');
       await until('the drop', () => seen.drops === 1);
-      connection.emit('chatMessage', text('away 1'));
-      connection.emit('chatMessage', text('away 2'));
+      connection.sendChat(text('away 1'));
+      connection.sendChat(text('away 2'));
       // Several attempts fail while nothing listens; the room is told once all the same.
       await pause(200);
       expect(seen.drops).toBe(1);
@@ -249,12 +257,12 @@ describe('ChatSocket against a Socket.IO server', () => {
     it('a message sent into a link that died unnoticed goes out again after the join, once', async () => {
       const { connection, texts, seen } = await joined();
       await control('/stall', 'POST');
-      connection.emit('chatMessage', text('into the void'));
+      connection.sendChat(text('into the void'));
       await pause(50);
       await control('/drop', 'POST');
       await until('the rejoin', () => seen.rejoins === 1);
       await until('the echo', () => texts.length === 2);
-      connection.emit('chatMessage', text('after'));
+      connection.sendChat(text('after'));
       await until('the last echo', () => texts.length === 3);
 
       expect(texts).toEqual(['first', 'into the void', 'after']);
@@ -265,7 +273,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       const { connection, texts, seen } = await joined();
       // The phone slept past the heartbeat: Socket.IO keeps the next event back and reconnects.
       vi.spyOn(Date, 'now').mockReturnValueOnce(Date.now() + 3_600_000);
-      connection.emit('chatMessage', text('held'));
+      connection.sendChat(text('held'));
       await until('the rejoin', () => seen.rejoins === 1);
       await until('the echo', () => texts.length === 2);
 
@@ -280,7 +288,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       const coming = connect();
       const comingTexts = heard(coming);
       coming.emit('joinRoom', { username: 'Ana', room: 6 });
-      coming.emit('chatMessage', text('new room'));
+      coming.sendChat(text('new room'));
       leaving.disconnect();
       await control('/start', 'POST');
       await until('the echo', () => comingTexts.length === 1);

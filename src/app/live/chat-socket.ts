@@ -3,7 +3,20 @@ import type { Socket } from 'socket.io-client';
 import { SETTINGS } from '../core/settings';
 import { ChatConnection, ConnectionOwner, IncomingEvent } from './chat-connection';
 
-const INCOMING: readonly IncomingEvent[] = ['message', 'roomUsers', 'display'];
+const INCOMING: readonly IncomingEvent[] = [
+  'message',
+  'roomUsers',
+  'display',
+  'chatNotice',
+  'roomRights',
+  'messageRemoved',
+];
+
+/** What Socket.IO keeps to ask the server for a connection's state back after a drop. */
+interface Recovery {
+  _pid?: string;
+  _lastOffset?: string;
+}
 
 /**
  * The app's one Socket.IO connection to the chat server. socket.io-client is loaded on the first
@@ -28,8 +41,10 @@ export class ChatSocket implements ConnectionOwner {
   connect(): ChatConnection {
     this.holder?.release();
     this.cancelRetry();
-    const connection = new ChatConnection(this, (event, payload) => {
-      if (this.holder === connection) this.socket?.emit(event, payload);
+    const connection = new ChatConnection(this, (event, payload, ack) => {
+      if (this.holder !== connection) return;
+      if (ack) this.socket?.emit(event, payload, ack);
+      else this.socket?.emit(event, payload);
     });
     this.holder = connection;
     if (this.socket) this.reopen(this.socket);
@@ -48,13 +63,25 @@ export class ChatSocket implements ConnectionOwner {
     if (this.holder !== connection) return;
     this.holder = undefined;
     this.cancelRetry();
-    this.socket?.disconnect();
+    if (this.socket) this.close(this.socket);
   }
 
   /** A fresh connection: the server forgets the former room and user with the old one. */
   private reopen(socket: Socket): void {
-    if (socket.active) socket.disconnect();
+    this.close(socket);
     socket.connect();
+  }
+
+  /**
+   * Closes the connection for good. Socket.IO would ask the server for the old connection's
+   * state with the next one, and a server that kept it (the link had dropped before) would put
+   * the next screen into the old room with what it missed there: the next one starts afresh.
+   */
+  private close(socket: Socket): void {
+    if (socket.active) socket.disconnect();
+    const recovery = socket as unknown as Recovery;
+    recovery._pid = undefined;
+    recovery._lastOffset = undefined;
   }
 
   private load(): Promise<Socket | undefined> {
@@ -72,7 +99,7 @@ export class ChatSocket implements ConnectionOwner {
         }
         socket.on('connect', () => {
           this.retries = 0;
-          this.holder?.connected();
+          this.holder?.connected(socket.recovered === true);
         });
         socket.on('disconnect', (reason) => this.dropped(socket, reason));
         this.socket = socket;

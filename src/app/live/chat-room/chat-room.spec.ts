@@ -474,9 +474,10 @@ describe('ChatRoom', () => {
       expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom']);
       t.socket.reconnect();
       await t.render();
-      // Back: the line is empty again, as the typing it could not hear meanwhile.
+      // Back: the line is empty again, as the typing it could not hear meanwhile. The message
+      // was shown when sent, and stands above the notice.
       expect(line().textContent).toBe('');
-      expect(texts()).toEqual(['Reconnected']);
+      expect(texts()).toEqual(['while away', 'Reconnected']);
       expect(t.socket.sent.map((sent) => sent.event)).toEqual([
         'joinRoom',
         'joinRoom',

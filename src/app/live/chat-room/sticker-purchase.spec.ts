@@ -7,7 +7,7 @@ import {
   FakeNavService,
   FakeToastService,
 } from '../../testing/platform-fakes';
-import { API, RoomHarness, runningPickers } from '../testing/chat-room-host';
+import { API, RoomHarness, runningPickers, anyMsgId } from '../testing/chat-room-host';
 
 describe('StickerPurchase', () => {
   let t: RoomHarness;
@@ -122,7 +122,14 @@ describe('StickerPurchase', () => {
       position: 'center',
     });
     expect(chatMessages()).toEqual([
-      { msg: '', type: 'image', url: 'https://x.test/ten.svg', color: '', badge: '' },
+      {
+        msg: '',
+        type: 'image',
+        url: 'https://x.test/ten.svg',
+        color: '',
+        badge: '',
+        msgId: anyMsgId(),
+      },
     ]);
     t.saved();
     await t.render();

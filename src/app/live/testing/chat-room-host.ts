@@ -15,6 +15,9 @@ export const API = 'https://backend.test/api';
 export const GIFS = 'https://gifs.test/v1/gifs';
 export const SESSION = { UserData: { cid: 9, customerFname: 'Ana' } };
 
+/** A message's own id as the room makes one: 128 random bits in base64url. */
+export const anyMsgId = () => expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
+
 /** A chat message as the server sends it. */
 export const chatMessage = (fields: object = {}) => ({
   username: 'Ben',
