@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { LocalDataService } from '../core/local-data.service';
@@ -52,19 +52,13 @@ export class ChatSaves {
   private chain: Promise<unknown> = Promise.resolve();
   private flushing?: Promise<void>;
   private again = false;
-  private readonly started = signal(false);
-
-  constructor() {
-    effect(() => {
-      // The session known (at start, or a login): what that user left waiting goes.
-      if (this.started() && this.local.cid() !== undefined) untracked(() => void this.flush());
-    });
-  }
+  private started = false;
 
   /** From now on what waits goes: soon after the start, and whenever the network returns. */
   start(): void {
-    if (this.started()) return;
-    setTimeout(() => this.started.set(true), START_DELAY_MS);
+    if (this.started) return;
+    this.started = true;
+    setTimeout(() => void this.flush(), START_DELAY_MS);
     this.network.back.subscribe(() => void this.flush());
   }
 

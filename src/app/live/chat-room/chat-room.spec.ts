@@ -170,7 +170,7 @@ describe('ChatRoom', () => {
   });
 
   describe('history', () => {
-    it('is reversed and appended below what arrived before it; it does not scroll', async () => {
+    it('is reversed and appended below what arrived before it; it starts no animated scroll', async () => {
       vi.useFakeTimers();
       t = await openRoom({ setup: (host) => host.active.set(true) });
       t.answerStart();

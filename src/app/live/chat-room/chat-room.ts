@@ -438,7 +438,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.view.detectChanges();
     this.scroller?.stop();
     const list = this.list().nativeElement;
-    list.scrollTop = list.scrollHeight;
+    list.scrollTop = list.scrollHeight - list.clientHeight;
   }
 
   private onDisplay(payload: unknown): void {
