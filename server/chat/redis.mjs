@@ -34,10 +34,10 @@ const bound = (target, prop) => {
 /**
  * `client` as the adapter gets it: its unwatched commands report their failures to `onError`,
  * and its copies (the adapter makes its own connections, to read the stream and to listen) are
- * kept in `copies` and may be ended twice: the adapter ends them when it closes, after this
- * module may have.
+ * kept in `copies`, given to `watch`, and may be ended twice: the adapter ends them when it
+ * closes, after this module may have.
  */
-function forAdapter(client, copies, onError) {
+function forAdapter(client, copies, onError, watch) {
   const closable = (copy) =>
     new Proxy(copy, {
       get(target, prop) {
@@ -51,6 +51,7 @@ function forAdapter(client, copies, onError) {
         return (...args) => {
           const copy = target.duplicate(...args);
           copies.push(copy);
+          watch(copy);
           return closable(copy);
         };
       }
@@ -84,17 +85,22 @@ export async function connectRedis(url, { warn = console.warn } = {}) {
           : backoff(retries),
     },
   });
-  client.on('error', (err) => {
-    if (!started || lost) return;
-    lost = true;
-    warn(`Chat: Redis connection lost (${err.message}); reconnecting`);
-  });
-  client.on('ready', () => {
-    if (!started || !lost) return;
-    lost = false;
-    warn('Chat: Redis is back');
-    for (const fn of reconnected) fn();
-  });
+  // Redis is back once every connection is: the one that publishes and the adapter's own.
+  const allReady = () => [client, ...copies].every((c) => c.isReady);
+  const watch = (c) => {
+    c.on('error', (err) => {
+      if (!started || lost) return;
+      lost = true;
+      warn(`Chat: Redis connection lost (${err.message}); reconnecting`);
+    });
+    c.on('ready', () => {
+      if (!started || !lost || !allReady()) return;
+      lost = false;
+      warn('Chat: Redis is back');
+      for (const fn of reconnected) fn();
+    });
+  };
+  watch(client);
   try {
     await client.connect();
   } catch (err) {
@@ -110,7 +116,9 @@ export async function connectRedis(url, { warn = console.warn } = {}) {
   };
   let waiting = 0;
   let overflowSaid = false;
-  const makeAdapter = createAdapter(forAdapter(client, copies, report), { maxLen: STREAM_LENGTH });
+  const makeAdapter = createAdapter(forAdapter(client, copies, report, watch), {
+    maxLen: STREAM_LENGTH,
+  });
   // Called with `new` by Socket.IO: a function, which returns the adapter it made.
   function adapter(nsp) {
     const cluster = makeAdapter(nsp);
@@ -164,7 +172,7 @@ export async function connectRedis(url, { warn = console.warn } = {}) {
   return {
     adapter,
     /** Whether Redis can be reached now. */
-    isUp: () => client.isReady,
+    isUp: () => !lost && allReady(),
     onReconnect(fn) {
       reconnected.add(fn);
     },
