@@ -3,17 +3,19 @@ import { io } from 'socket.io-client';
 
 /**
  * Clients of the chat server at `url()`. Each records every event it receives; `take` hands out
- * the received events of one name in order, waiting for the next one when all have been taken.
- * `closeAll()` ends those still open.
+ * the received events of one name in order, waiting for the next one when all have been taken;
+ * `ask` sends an event with an acknowledgement and resolves to the answer. `options` go to the
+ * Socket.IO client (e.g. `auth`). `closeAll()` ends those still open.
  */
 export function chatClients(url) {
   const open = new Set();
-  function client() {
+  function client(options = {}) {
     const socket = io(url(), {
       path: '/socket.io',
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
+      ...options,
     });
     const queues = new Map();
     const waiting = new Map();
@@ -25,6 +27,7 @@ export function chatClients(url) {
     const c = {
       socket,
       emit: (event, payload) => socket.emit(event, payload),
+      ask: (event, payload) => socket.timeout(4000).emitWithAck(event, payload),
       take: (event) =>
         queues.get(event)?.length
           ? Promise.resolve(queues.get(event).shift())

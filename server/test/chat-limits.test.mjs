@@ -90,18 +90,27 @@ test(
     await join(viewer, 'Viewer', 'rate');
     await sender.take('roomUsers');
 
-    // Typing notices are not counted: the last one arriving means every message before it was handled.
-    const burst = (from, n) => {
-      for (let i = from; i < from + n; i++) sender.emit('chatMessage', say(`m${i}`));
-      sender.emit('typing', { user: 'Fast', typing: false });
-    };
+    // Every message is answered; the answers tell which were relayed.
+    const burst = (from, n) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => sender.ask('chatMessage', say(`m${from + i}`))),
+      );
     const numbered = (from, n) => Array.from({ length: n }, (_, i) => `m${from + i}`);
+    const tooFast = { ok: false, reason: 'rate-limit', text: 'You are sending messages too fast.' };
+    // The viewer's own message comes back after whatever the room sent it before.
+    const upTo = async (n) => {
+      viewer.emit('chatMessage', say('mark'));
+      return texts(viewer, n + 1);
+    };
 
-    burst(1, 25);
-    assert.deepEqual(await texts(viewer, 20), numbered(1, 20));
-    await viewer.take('display');
-    assert.deepEqual(viewer.left('message'), []);
-    assert.deepEqual(await texts(sender, 20), numbered(1, 20));
+    let acks = await burst(1, 25);
+    assert.deepEqual(
+      acks.map((a) => a.ok),
+      [...Array(20).fill(true), ...Array(5).fill(false)],
+    );
+    assert.deepEqual(acks.slice(20), Array(5).fill(tooFast));
+    assert.deepEqual(await upTo(20), [...numbered(1, 20), 'mark']);
+    assert.deepEqual(await texts(sender, 21), [...numbered(1, 20), 'mark']);
     const notice = await sender.take('chatNotice');
     assert.equal(notice.reason, 'rate-limit');
     assert.match(notice.text, /too fast/);
@@ -109,15 +118,17 @@ test(
 
     // A second later, ten more.
     now += 1000;
-    burst(26, 12);
-    assert.deepEqual(await texts(viewer, 10), numbered(26, 10));
-    await viewer.take('display');
-    assert.deepEqual(viewer.left('message'), []);
+    acks = await burst(26, 12);
+    assert.deepEqual(
+      acks.map((a) => a.ok),
+      [...Array(10).fill(true), false, false],
+    );
+    assert.deepEqual(await upTo(10), [...numbered(26, 10), 'mark']);
     await sender.take('chatNotice');
 
     // The limit is the connection's: the rest of the room still talks.
     viewer.emit('chatMessage', say('still here'));
-    assert.deepEqual(await texts(sender, 10 + 1), [...numbered(26, 10), 'still here']);
+    assert.deepEqual(await texts(sender, 10 + 2), [...numbered(26, 10), 'mark', 'still here']);
     assert.deepEqual(viewer.left('chatNotice'), [], 'no notice reached anyone but the sender');
   },
 );
@@ -210,7 +221,7 @@ test(
 );
 
 test(
-  'messages the backend would refuse are dropped; a typing notice names whoever joined',
+  'messages the backend would refuse are refused; a typing notice names whoever joined',
   WAIT,
   async () => {
     const { client } = await startChat(racingClock());
@@ -230,8 +241,14 @@ test(
       say('bell in colour', { color: 'red\u0007' }),
       say('line break in url', { url: 'http://x/\r\n' }),
     ];
-    for (const payload of refused) mallory.emit('chatMessage', payload);
-    mallory.emit('chatMessage', say('tab\tand\r\nlines', { badge: 2 }));
+    for (const payload of refused) {
+      assert.deepEqual(
+        await mallory.ask('chatMessage', payload),
+        { ok: false, reason: 'invalid', text: 'This message cannot be sent.' },
+        JSON.stringify(payload),
+      );
+    }
+    mallory.emit('chatMessage', say('tab\tand\r\nlines', { badge: 2, msgId: 'mallory-01' }));
     assert.deepEqual(await viewer.take('message'), {
       username: 'Mallory',
       text: 'tab\tand\r\nlines',
@@ -239,6 +256,8 @@ test(
       url: '',
       color: '',
       badge: 2,
+      id: `${mallory.socket.id}-mallory-01`,
+      msgId: 'mallory-01',
     });
     assert.deepEqual(viewer.left('message'), [], 'only the sound message came through');
 
@@ -249,5 +268,97 @@ test(
     await guest.take('roomUsers');
     guest.emit('typing', { user: 'alice', typing: true });
     assert.deepEqual(await viewer.take('display'), { user: '', typing: true });
+  },
+);
+
+test(
+  "a message sent again with its id is answered again and shown once; a sender's last 500 ids are kept",
+  WAIT,
+  async () => {
+    const { client } = await startChat(racingClock());
+    const sender = client();
+    const other = client();
+    const viewer = client();
+    for (const [c, name] of [
+      [sender, 'Sender'],
+      [other, 'Other'],
+      [viewer, 'Viewer'],
+    ])
+      await join(c, name, 'once');
+
+    const first = await sender.ask('chatMessage', say('hello', { msgId: 'first-000' }));
+    assert.deepEqual(first, { ok: true, id: `${sender.socket.id}-first-000` });
+    // A resend after a lost answer: the same answer, nothing shown.
+    assert.deepEqual(await sender.ask('chatMessage', say('hello', { msgId: 'first-000' })), first);
+    // Another sender's id of the same text is its own.
+    assert.equal((await other.ask('chatMessage', say('hello', { msgId: 'first-000' }))).ok, true);
+    assert.deepEqual(await texts(viewer, 2), ['hello', 'hello']);
+
+    const ids = Array.from({ length: 500 }, (_, i) => `later-${String(i).padStart(3, '0')}`);
+    for (const msgId of ids) await sender.ask('chatMessage', say(msgId, { msgId }));
+    assert.deepEqual(await texts(viewer, 500), ids);
+    // The oldest of 501 is forgotten; the 500 after it are kept.
+    assert.equal(
+      (await sender.ask('chatMessage', say('later-000', { msgId: 'later-000' }))).ok,
+      true,
+    );
+    assert.equal((await sender.ask('chatMessage', say('hello', { msgId: 'first-000' }))).ok, true);
+    viewer.emit('chatMessage', say('mark'));
+    assert.deepEqual(await texts(viewer, 2), ['hello', 'mark']);
+  },
+);
+
+test(
+  'a flood of 1,000 typing notices reaches the room as its first and its last state',
+  WAIT,
+  async () => {
+    const { client } = await startChat(racingClock());
+    const typist = client();
+    const room = Array.from({ length: 20 }, () => client());
+    await join(typist, 'Typist', 'flood');
+    room.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'flood' }));
+    let users;
+    do users = (await typist.take('roomUsers')).users;
+    while (users.length < 21);
+
+    // Typing and deleting, 1,000 times, ending deleted.
+    for (let i = 0; i < 1000; i++) typist.emit('typing', { user: 'Typist', typing: i % 2 === 0 });
+    const firstAt = Date.now();
+    for (const c of room)
+      assert.deepEqual(await c.take('display'), { user: 'Typist', typing: true });
+    for (const c of room)
+      assert.deepEqual(await c.take('display'), { user: 'Typist', typing: false });
+    const gapMs = Date.now() - firstAt;
+    assert.ok(gapMs >= 1900, `the last state came ${gapMs} ms after the first, before 2 s`);
+
+    // Nothing else of the flood: the typist's next message follows the last state.
+    typist.emit('chatMessage', say('done'));
+    for (const c of room) {
+      assert.equal((await c.take('message')).text, 'done');
+      assert.deepEqual(c.left('display'), []);
+    }
+  },
+);
+
+test(
+  'a member who leaves while typing is heard to stop; a notice the room knows already is not sent again',
+  WAIT,
+  async () => {
+    const { client } = await startChat(racingClock());
+    const typist = client();
+    const viewer = client();
+    await join(typist, 'Typist', 'stops');
+    await join(viewer, 'Viewer', 'stops');
+
+    // Not typing is what the room believes of everyone: the stop before a send goes nowhere.
+    typist.emit('typing', { user: 'Typist', typing: false });
+    typist.emit('chatMessage', say('hi'));
+    assert.equal((await viewer.take('message')).text, 'hi');
+    assert.deepEqual(viewer.left('display'), []);
+
+    typist.emit('typing', { user: 'Typist', typing: true });
+    assert.deepEqual(await viewer.take('display'), { user: 'Typist', typing: true });
+    typist.close();
+    assert.deepEqual(await viewer.take('display'), { user: 'Typist', typing: false });
   },
 );

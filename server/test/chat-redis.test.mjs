@@ -92,10 +92,16 @@ test(
       assert.equal((await c.take('message')).text, 'again from two');
     }
     const { msg, ...fromOne } = say('from one');
-    maya.emit('chatMessage', { msg, ...fromOne });
+    const { id } = await maya.ask('chatMessage', { msg, ...fromOne, msgId: 'from-one-1' });
     maya.emit('typing', { user: 'alice', typing: true });
     for (const c of [maya, andre, keisha]) {
-      assert.deepEqual(await c.take('message'), { ...fromOne, username: 'Maya', text: 'from one' });
+      assert.deepEqual(await c.take('message'), {
+        ...fromOne,
+        username: 'Maya',
+        text: 'from one',
+        id,
+        msgId: 'from-one-1',
+      });
       assert.deepEqual(await c.take('display'), { user: 'Maya', typing: true });
     }
 
@@ -107,9 +113,11 @@ test(
   },
 );
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 test(
-  'with Redis away each process keeps its own room going; once back the lists are whole again',
-  WAIT,
+  'with Redis away for 10 s each process keeps its own room going; what was said reaches the other process once, after',
+  { ...WAIT, timeout: 40_000 },
   async () => {
     const [one, two] = clients;
     const maya = one.client();
@@ -119,16 +127,72 @@ test(
     await listed(maya, ['Maya', 'Andre']);
 
     await redis.down();
+    const downAt = Date.now();
     const marisol = one.client();
     await join(marisol, 'Marisol', 'outage');
-    marisol.emit('chatMessage', say('during'));
+    assert.equal((await marisol.ask('chatMessage', say('during'))).ok, true);
     for (const c of [maya, marisol]) assert.equal((await c.take('message')).text, 'during');
 
+    // The outage lasts 10 s in all: what this test is about.
+    await sleep(10_000 - (Date.now() - downAt));
     await redis.up();
+    assert.equal((await andre.take('message')).text, 'during');
     for (const c of [maya, andre, marisol]) await listed(c, ['Maya', 'Andre', 'Marisol']);
     andre.emit('chatMessage', say('after'));
-    assert.equal((await marisol.take('message')).text, 'after');
+    for (const c of [maya, andre, marisol]) {
+      assert.equal((await c.take('message')).text, 'after');
+      assert.deepEqual(c.left('message'), [], 'no copy of "during"');
+    }
     for (const chat of chats) assert.equal(chat.child.exitCode, null, chat.output());
+  },
+);
+
+test(
+  'a client cut off for 5 s comes back on the other process, in its room, with what it missed in order',
+  { ...WAIT, timeout: 30_000 },
+  async () => {
+    const [one, two] = clients;
+    const keisha = one.client();
+    const andre = two.client();
+    await join(keisha, 'Keisha', 'moving');
+    await join(andre, 'Andre', 'moving');
+    await listed(keisha, ['Keisha', 'Andre']);
+    // Where the client stands: the last message it had.
+    andre.emit('chatMessage', say('zero'));
+    assert.equal((await keisha.take('message')).text, 'zero');
+
+    const cut = new Promise((resolve) => keisha.socket.once('disconnect', resolve));
+    // The network goes: the TCP connection ends under both sides.
+    keisha.socket.io.engine.transport.ws._socket.destroy();
+    assert.equal(await cut, 'transport close');
+    await listed(andre, ['Andre']);
+    for (const text of ['one', 'two', 'three']) {
+      assert.equal((await andre.ask('chatMessage', say(text))).ok, true);
+    }
+    // A cut of 5 s: what this test is about.
+    await sleep(5000);
+    keisha.socket.io.uri = chats[1].url;
+    const back = new Promise((resolve) => keisha.socket.once('connect', resolve));
+    keisha.socket.connect();
+    await back;
+    assert.equal(keisha.socket.recovered, true);
+    assert.deepEqual(
+      [
+        await keisha.take('message'),
+        await keisha.take('message'),
+        await keisha.take('message'),
+      ].map((m) => m.text),
+      ['one', 'two', 'three'],
+    );
+    await listed(andre, ['Keisha', 'Andre']);
+    // Its joined name came back with it.
+    keisha.emit('chatMessage', say('back'));
+    const heard = [];
+    for (let i = 0; i < 5; i++) heard.push(await andre.take('message'));
+    assert.deepEqual(
+      heard.map((m) => `${m.username}: ${m.text}`),
+      ['Andre: zero', 'Andre: one', 'Andre: two', 'Andre: three', 'Keisha: back'],
+    );
   },
 );
 

@@ -38,8 +38,9 @@ test(
       url: '',
       color: '#eb445a',
       badge: '2',
+      msgId: 'maya_0000-01',
     };
-    maya.emit('chatMessage', { ...sent, username: 'Impostor', extra: 'dropped' });
+    const ack = await maya.ask('chatMessage', { ...sent, username: 'Impostor', extra: 'dropped' });
     const expected = {
       username: 'Maya',
       text: sent.msg,
@@ -47,9 +48,13 @@ test(
       url: '',
       color: '#eb445a',
       badge: '2',
+      id: `${maya.socket.id}-maya_0000-01`,
+      msgId: 'maya_0000-01',
     };
+    assert.deepEqual(ack, { ok: true, id: expected.id });
     for (const c of [maya, andre, guest]) assert.deepEqual(await c.take('message'), expected);
 
+    // Today's app sends no id and asks for no acknowledgement: the message goes out with one.
     andre.emit('chatMessage', {
       msg: '',
       type: 'gif',
@@ -57,7 +62,8 @@ test(
       color: '',
       badge: 4,
     });
-    assert.deepEqual(await maya.take('message'), {
+    const { id, msgId, ...gif } = await maya.take('message');
+    assert.deepEqual(gif, {
       username: 'Andre',
       text: '',
       type: 'gif',
@@ -65,6 +71,8 @@ test(
       color: '',
       badge: 4,
     });
+    assert.match(msgId, /^[A-Za-z0-9_-]{8,64}$/);
+    assert.equal(id, `${andre.socket.id}-${msgId}`);
     [maya, andre, guest].forEach((c) => c.close());
   },
 );
@@ -82,9 +90,11 @@ test(
     assert.equal((await tv.take('message')).text, 'same room');
 
     tv.emit('typing', { user: 'Keisha', typing: true });
-    tv.emit('typing', { user: 'Keisha', typing: false });
     for (const c of [tv, live]) {
       assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: true });
+    }
+    tv.emit('typing', { user: 'Keisha', typing: false });
+    for (const c of [tv, live]) {
       assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: false });
     }
     [tv, live].forEach((c) => c.close());
@@ -126,7 +136,11 @@ test('events before a join and payloads of the wrong shape or size are ignored',
   // events are handled in order, so its last message arriving means the
   // earlier ones were handled.
   const stranger = client();
-  stranger.emit('chatMessage', { ...good, msg: 'not joined' });
+  assert.deepEqual(await stranger.ask('chatMessage', { ...good, msg: 'not joined' }), {
+    ok: false,
+    reason: 'not-allowed',
+    text: 'Join the room before sending.',
+  });
   stranger.emit('typing', { user: 'Stranger', typing: true });
   const badJoins = [
     undefined,
@@ -161,8 +175,19 @@ test('events before a join and payloads of the wrong shape or size are ignored',
     { ...good, url: 'u'.repeat(2001) },
     { ...good, color: false },
     { ...good, badge: { role: 2 } },
+    { ...good, msgId: 'seven-7' },
+    { ...good, msgId: 'x'.repeat(65) },
+    { ...good, msgId: 'with space' },
+    { ...good, msgId: 'dots.in.it' },
+    { ...good, msgId: 12345678 },
   ];
-  for (const payload of badMessages) member.emit('chatMessage', payload);
+  for (const payload of badMessages) {
+    assert.deepEqual(
+      await member.ask('chatMessage', payload),
+      { ok: false, reason: 'invalid', text: 'This message cannot be sent.' },
+      JSON.stringify(payload),
+    );
+  }
   for (const payload of [
     null,
     'typing',
@@ -170,11 +195,14 @@ test('events before a join and payloads of the wrong shape or size are ignored',
     { user: [], typing: true },
   ])
     member.emit('typing', payload);
-  member.emit('typing', { user: 'Maya', typing: false });
-  member.emit('chatMessage', { ...good, msg: 'x'.repeat(2000) });
-  assert.deepEqual(await member.take('display'), { user: 'Maya', typing: false });
+  // A relayed notice would leave at once, ahead of the acknowledgement of a later message.
+  const longest = await member.ask('chatMessage', { ...good, msg: 'x'.repeat(2000) });
+  assert.equal(longest.ok, true);
+  assert.deepEqual(member.left('display'), [], 'no bad typing notice was relayed');
   assert.equal((await member.take('message')).text.length, 2000);
   assert.deepEqual(member.left('message'), [], 'only the good message came through');
+  member.emit('typing', { user: 'Maya', typing: true });
+  assert.deepEqual(await member.take('display'), { user: 'Maya', typing: true });
 
   // A packet beyond the limit ends only its sender's connection.
   const flooder = client();

@@ -60,6 +60,8 @@ function stats() {
 
 process.on('message', async ({ id, ask }) => {
   if (ask === 'reset') reset();
+  // Run with --expose-gc: what stays once the garbage is collected.
+  if (ask === 'gc') globalThis.gc?.();
   if (ask === 'stop') {
     await chat.close();
     process.send({ id, answer: true });
