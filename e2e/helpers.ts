@@ -14,15 +14,30 @@ export const ACCOUNTS = {
   verified: { email: 'verified@qova.tv', password: 'qova1234' },
 } as const;
 
+/** A sign-in reply as the backend gives it: the user, and the session's token. */
+export interface SignedIn {
+  UserData: { cid: string; customerFname?: string };
+  token: string;
+}
+
 /** Signs in at the backend directly and returns the reply the app would store. */
-export async function loginReply(account: keyof typeof ACCOUNTS): Promise<unknown> {
+export async function loginReply(account: keyof typeof ACCOUNTS): Promise<SignedIn> {
   const response = await fetch(`${API}/login/new`, {
     method: 'POST',
     body: JSON.stringify({ ...ACCOUNTS[account], fDev: 'mobile', uuid: 'e2e', platform: 'web' }),
   });
-  const reply = (await response.json()) as { UserData?: unknown };
+  const reply = (await response.json()) as SignedIn;
   expect(reply.UserData, `demo account ${account} signs in`).toBeTruthy();
   return reply;
+}
+
+/** Asks the backend directly in a user's name, as the app does for that user. */
+export function asUser(user: SignedIn, path: string, body?: object): Promise<Response> {
+  return fetch(`${API}/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: body && JSON.stringify(body),
+  });
 }
 
 /** Puts a stored session (or any text) on the device before the app starts. */

@@ -1,5 +1,5 @@
 import { Browser, Page, expect, test } from '@playwright/test';
-import { API, expectAccessible, openChannel, screen, storeSession } from './helpers';
+import { asUser, expectAccessible, openChannel, screen, storeSession } from './helpers';
 import {
   Account,
   alert,
@@ -147,10 +147,7 @@ test.describe('a money world that adds up', () => {
     await press(page, 'OK');
     await expect(pay.locator('.state')).toHaveText('ACTIVE MONTHLY SUBSCRIPTION');
     // The payment is used up: asking again activates nothing more.
-    const again = await fetch(`${API}/updateMonthly`, {
-      method: 'POST',
-      body: JSON.stringify({ cid: account.UserData.cid }),
-    });
+    const again = await asUser(account, 'updateMonthly', { cid: account.UserData.cid });
     expect(again.status).toBe(403);
     expect(await balanceOf(account)).toBe('10');
   });

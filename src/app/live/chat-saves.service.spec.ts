@@ -61,20 +61,20 @@ describe('ChatSaves', () => {
   }
 
   it.each([
-    [0, true],
-    [401, true],
-    [408, true],
-    [429, true],
-    [500, true],
-    [503, true],
-    [400, false],
-    [403, false],
-    [413, false],
-    [422, false],
-  ])('a save that fails with %i: kept to go again, %s', async (status, kept) => {
+    [0, true, 'failed'],
+    [401, true, 'session-ended'],
+    [408, true, 'failed'],
+    [429, true, 'failed'],
+    [500, true, 'failed'],
+    [503, true, 'failed'],
+    [400, false, 'failed'],
+    [403, false, 'failed'],
+    [413, false, 'failed'],
+    [422, false, 'failed'],
+  ])('a save that fails with %i: kept to go again %s, told %j', async (status, kept, result) => {
     const saved = saves.save(record('m-00000001'));
     await answerSave(status);
-    expect(await saved).toBe(false);
+    expect(await saved).toBe(result);
     expect(waiting()).toEqual(kept ? ['9:m-00000001'] : []);
   });
 
@@ -104,7 +104,7 @@ describe('ChatSaves', () => {
     expect(waiting()).toEqual(['9:m-again']);
     const saved = saves.save(record('m-new'));
     expect(await answerSave()).toBe('m-new');
-    expect(await saved).toBe(true);
+    expect(await saved).toBe('saved');
     expect(await answerSave()).toBe('m-again');
     expect(waiting()).toEqual([]);
     expect(storage.values.has(KEY)).toBe(false);
@@ -156,7 +156,7 @@ describe('ChatSaves', () => {
     await TestBed.inject(LocalDataService).logout();
     const saved = saves.save(record('m-anon'));
     await answerSave(0);
-    expect(await saved).toBe(false);
+    expect(await saved).toBe('failed');
     expect(waiting()).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { ApiService } from '../core/api.service';
 import { LocalDataService } from '../core/local-data.service';
 import { ChatRecord, Id, isRecord } from '../core/records';
 import { TimeLimitError } from '../core/time-limit';
+import { isSessionEnded } from '../core/user-context';
 import { NetworkService } from '../platform/network/network.service';
 import { StorageService } from '../platform/storage.service';
 
@@ -28,9 +29,12 @@ function isWaiting(value: unknown): value is Waiting {
   return (typeof cid === 'string' || typeof cid === 'number') && typeof msgId === 'string';
 }
 
+/** What became of a saved copy posted: saved, or not (and the user told of an ended session). */
+export type SaveResult = 'saved' | 'failed' | 'session-ended';
+
 /** A failure that may pass: no network, no answer in time, a busy or failing server, a session to renew. */
 function mayPass(error: unknown): boolean {
-  if (error instanceof TimeLimitError) return true;
+  if (error instanceof TimeLimitError || isSessionEnded(error)) return true;
   if (!(error instanceof HttpErrorResponse)) return false;
   const status = error.status;
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
@@ -63,10 +67,10 @@ export class ChatSaves {
   }
 
   /**
-   * Posts one saved copy for the signed-in user. Resolves true once saved; false when it
-   * failed, the copy then waiting on the device if the failure may pass.
+   * Posts one saved copy for the signed-in user. One that fails waits on the device if the
+   * failure may pass (an ended session too: the same user signs in again).
    */
-  async save(record: ChatRecord): Promise<boolean> {
+  async save(record: ChatRecord): Promise<SaveResult> {
     const cid = this.local.cid();
     try {
       await this.post(record);
@@ -74,10 +78,10 @@ export class ChatSaves {
       if (cid !== undefined && mayPass(error)) {
         await this.keep({ cid, record }).catch(() => undefined);
       }
-      return false;
+      return isSessionEnded(error) ? 'session-ended' : 'failed';
     }
     void this.flush();
-    return true;
+    return 'saved';
   }
 
   /** Sends what waits for the signed-in user, oldest first, until one fails. */

@@ -1,5 +1,5 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { ActionSheetService, ActionSheetSpec } from '../platform/action-sheet.service';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { BrowserService } from '../platform/browser.service';
@@ -200,17 +200,36 @@ export interface Navigation {
 export class FakeNavService implements Public<NavService> {
   private readonly journal = inject(FakeJournal);
   readonly navigations: Navigation[] = [];
+  /** The route shown; a test may set where the app stands. */
+  route = '';
+  private readonly arrived = new Subject<string>();
 
   async forward(route: string, params?: NavParams): Promise<boolean> {
     this.navigations.push({ kind: 'forward', route, params });
     this.journal.add(`nav:forward:${route}`);
+    this.arrive(route);
     return true;
   }
 
   async root(route: string): Promise<boolean> {
     this.navigations.push({ kind: 'root', route });
     this.journal.add(`nav:root:${route}`);
+    this.arrive(route);
     return true;
+  }
+
+  current(): string {
+    return this.route;
+  }
+
+  arrivals(): Observable<string> {
+    return this.arrived.asObservable();
+  }
+
+  /** The app now shows this route, as after a navigation to it. */
+  arrive(route: string): void {
+    this.route = route;
+    this.arrived.next(route);
   }
 
   back(): void {

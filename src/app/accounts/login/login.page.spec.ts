@@ -177,6 +177,12 @@ describe('LoginPage', () => {
   it.each([
     ['an HTTP error with a message', { message: 'Account locked' }, 400, 'Account locked'],
     [
+      'too many failed logins',
+      { message: 'Too many failed logins. Please wait a few minutes and try again.' },
+      429,
+      'Too many failed logins. Please wait a few minutes and try again.',
+    ],
+    [
       'no connection',
       new ProgressEvent('error'),
       0,

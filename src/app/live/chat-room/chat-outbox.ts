@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatRecord, Id } from '../../core/records';
+import { newUuid } from '../../core/uuid';
 import { ToastService } from '../../platform/toast.service';
 import { ChatConnection, ChatOutcome, OutgoingChat } from '../chat-connection';
 import { ChatSaves } from '../chat-saves.service';
@@ -23,15 +24,6 @@ export interface OutboxListener {
 function badgeOf(role: unknown): string {
   if (typeof role === 'string') return role;
   return typeof role === 'number' ? String(role) : '';
-}
-
-/** A message's own id: 128 random bits, in the 22 characters of base64url. */
-export function newMsgId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 }
 
 /** A saved copy that waits to hear whether the chat took its message. */
@@ -114,7 +106,8 @@ export class ChatOutbox {
       url: this.url(),
       color: this.color(),
       badge: badgeOf(this.local.userinfo()?.role),
-      msgId: newMsgId(),
+      // Its own id, kept by every resend: the chat relays it once, the backend saves it once.
+      msgId: newUuid(),
     };
     this.listener?.posted(message, user);
     this.connection?.emit('typing', { user, typing: false });
@@ -152,7 +145,8 @@ export class ChatOutbox {
   /** The reply is not read; a failed save is told, and the copy waits to go again. */
   saveChatTODB(record: ChatRecord): void {
     void this.saves.save(record).then((saved) => {
-      if (!saved) void this.presentToast('Problem');
+      // An ended session tells the user itself.
+      if (saved === 'failed') void this.presentToast('Problem');
     });
   }
 

@@ -18,9 +18,11 @@ import { ApiService } from '../../core/api.service';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
 import { ChatConnection, ChatOutcome, OutgoingChat } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
+import { chatPictureCheck } from '../picture-origins';
 import { BottomScroller } from './bottom-scroller';
 import { ChatBlock } from './chat-block';
 import { ChatComposer } from './chat-composer';
@@ -78,6 +80,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
   private readonly view = inject(ChangeDetectorRef);
+  private readonly pictureAllowed = chatPictureCheck(inject(SETTINGS));
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -340,7 +343,10 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       badge: message.badge,
       msgId: message.msgId,
     };
-    const row = messageRow(this.nextRow++, shown, true, { sent: message, state: 'pending' });
+    const row = messageRow(this.nextRow++, shown, true, this.pictureAllowed, {
+      sent: message,
+      state: 'pending',
+    });
     this.ownRows.set(message.msgId, row.id);
     // Sending brings the newest into view, whatever the viewer was reading.
     this.follow.resume();
@@ -376,7 +382,10 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     const row = this.messages().find((candidate) => candidate.id === id);
     if (row?.kind !== 'message' || row.state !== 'failed' || !row.sent) return;
     const sent = row.sent;
-    const again = messageRow(this.nextRow++, row.message, true, { sent, state: 'pending' });
+    const again = messageRow(this.nextRow++, row.message, true, this.pictureAllowed, {
+      sent,
+      state: 'pending',
+    });
     this.ownRows.set(sent.msgId, again.id);
     this.messages.update((list) => list.filter((candidate) => candidate.id !== id));
     this.follow.resume();
@@ -467,7 +476,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private row(message: ChatMessage): MessageRow {
     // By name: another user of the same first name counts as the user.
     const own = message.username === this.local.currentUser();
-    return messageRow(this.nextRow++, message, own, { key: keyOf(message) });
+    return messageRow(this.nextRow++, message, own, this.pictureAllowed, { key: keyOf(message) });
   }
 
   /** Rows of the room's own (history, notices): after the live ones that arrived before them. */

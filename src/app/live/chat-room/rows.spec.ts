@@ -65,7 +65,9 @@ describe('a row that changes', () => {
   });
   /** Ids 0..119 as messages, in blocks 0, 1 and 2. */
   const list = (): RoomRow[] =>
-    Array.from({ length: 120 }, (_, id) => messageRow(id, message(`m${id}`), id % 2 === 0));
+    Array.from({ length: 120 }, (_, id) =>
+      messageRow(id, message(`m${id}`), id % 2 === 0, () => true),
+    );
   const taken = (row: MessageRow): MessageRow => ({ ...row, state: undefined, key: '9-x' });
 
   it('is a new object in a new list, the others the same; only its block is new', () => {

@@ -26,6 +26,7 @@ import { read } from '../../core/reads';
 import { Id, TvChannel, isRecord, isTvChannel, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AppNav } from '../../core/app-nav.service';
+import { isSessionEnded } from '../../core/user-context';
 import { ToastService } from '../../platform/toast.service';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
@@ -230,7 +231,10 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
         if (isRecord(reply) && reply['msg'] === success) this.fol.set(following);
         else void this.presentToast('problem Posting Data');
       },
-      error: () => void this.presentToast('Problem'),
+      error: (error: unknown) => {
+        // An ended session tells the user itself.
+        if (!isSessionEnded(error)) void this.presentToast('Problem');
+      },
     });
   }
 }

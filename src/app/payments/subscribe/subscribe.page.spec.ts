@@ -11,7 +11,7 @@ import {
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
-import { TEST_SETTINGS } from '../../testing/settings';
+import { TEST_EKYASH_DIRECT } from '../../testing/settings';
 import { EKYASH_LOG } from '../ekyash.service';
 import { NO_INVOICE, NO_SESSION } from '../koinz-order.service';
 import {
@@ -34,8 +34,8 @@ const PACKS: KoinzPack[] = [
 const WALLET_SESSION = 'wallet-session-1';
 const INVOICE = { invoiceId: 'INV-7730001', orderId: 'echo', extra: { kept: true } };
 const AUTH_DATA = {
-  sid: TEST_SETTINGS.ekyash.sid,
-  pinHash: TEST_SETTINGS.ekyash.pinHash,
+  sid: TEST_EKYASH_DIRECT.sid,
+  pinHash: TEST_EKYASH_DIRECT.pinHash,
   pushkey: '',
 };
 
@@ -201,7 +201,7 @@ describe('SubscribePage', () => {
     await render();
     const auth = expectPos('authorization');
     expect(auth.request.body).toBe(JSON.stringify(AUTH_DATA));
-    expect(auth.request.headers.get('Authorization')).toBe(`Bearer ${TEST_SETTINGS.ekyash.token}`);
+    expect(auth.request.headers.get('Authorization')).toBe(`Bearer ${TEST_EKYASH_DIRECT.token}`);
     auth.flush({ session: WALLET_SESSION });
     await render();
     expect(page.dockedHeight()).toBe(0);
