@@ -200,15 +200,19 @@ describe('ChatConnection', () => {
     });
   });
 
-  it('a rejoin says whether the server kept the connection', () => {
+  it('a rejoin says whether the server kept the connection; one it kept is in its room already', () => {
     const t = hold();
     const rejoins: boolean[] = [];
     t.connection.onRejoin((recovered) => rejoins.push(recovered));
+    const joins = () => t.sent.filter((s) => s.event === 'joinRoom').length;
     t.connect();
+    expect(joins()).toBe(1);
     t.drop();
     t.connect(true);
+    expect(joins()).toBe(1);
     t.drop();
     t.connect(false);
+    expect(joins()).toBe(2);
     expect(rejoins).toEqual([true, false]);
   });
 

@@ -246,15 +246,16 @@ export class ChatConnection {
 
   /**
    * The connection is up (again): join first, then the chat messages still unsettled, then
-   * what waited. After a recovery the server replays what was missed; a message it relayed
-   * already is answered again, not relayed twice.
+   * what waited. After a recovery the server has kept the connection in its room and replays
+   * what was missed: no join is needed; a message it relayed already is answered again, not
+   * relayed twice.
    */
   connected(recovered = false): void {
     if (this.silent) return;
     const again = this.connectedOnce;
     this.connectedOnce = true;
     this.away = false;
-    if (this.join) this.send('joinRoom', this.join);
+    if (this.join && !(again && recovered)) this.send('joinRoom', this.join);
     const waiting = this.queue;
     this.queue = [];
     const queuedChats = new Set(

@@ -52,8 +52,9 @@ describe('ChatSocket against a Socket.IO server', () => {
   let chat: ChatSocket;
   const open: ChatConnection[] = [];
 
-  beforeEach(async () => {
-    await control('/reset', 'POST');
+  /** The app's chat connection, coming back after a drop within `reconnectMs` (20 to 50 ms). */
+  function configure(reconnectMs = [20, 50]): void {
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -65,8 +66,9 @@ describe('ChatSocket against a Socket.IO server', () => {
               url: SERVER,
               options: {
                 transports: ['websocket'],
-                reconnectionDelay: 20,
-                reconnectionDelayMax: 50,
+                reconnectionDelay: reconnectMs[0],
+                reconnectionDelayMax: reconnectMs[1],
+                randomizationFactor: 0,
               },
             },
           },
@@ -74,6 +76,11 @@ describe('ChatSocket against a Socket.IO server', () => {
       ],
     });
     chat = TestBed.inject(ChatSocket);
+  }
+
+  beforeEach(async () => {
+    await control('/reset', 'POST');
+    configure();
   });
 
   afterEach(async () => {
@@ -178,32 +185,35 @@ describe('ChatSocket against a Socket.IO server', () => {
     });
   });
 
-  it('after a drop and the automatic reconnect, joins the room again, once, and says so', async () => {
+  it('after a short drop the server has kept the connection: back in its room without a second join, with what was said meanwhile, once', async () => {
+    configure([600, 600]);
     const connection = connect();
     const texts = heard(connection);
-    let rejoins = 0;
-    connection.onRejoin(() => rejoins++);
+    const rejoins: boolean[] = [];
+    connection.onRejoin((recovered) => rejoins.push(recovered));
     connection.emit('joinRoom', { username: 'Ana', room: 5 });
     connection.sendChat(text('first'));
     await until('the first echo', () => texts.length === 1);
-    expect(rejoins).toBe(0);
 
     await control('/drop', 'POST');
-    await until('the rejoin', () => rejoins === 1);
+    // Ben comes in while Ana's app is away, and speaks.
+    const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+    ben.emit('joinRoom', { username: 'Ben', room: 5 });
+    ben.emit('chatMessage', text('while you were away'));
+    await until('the rejoin', () => rejoins.length === 1);
     connection.sendChat(text('second'));
-    await until('the second echo', () => texts.length === 2);
+    await until('the second echo', () => texts.length === 3);
+    const benId = ben.id;
+    ben.disconnect();
 
-    expect(texts).toEqual(['first', 'second']);
-    expect(rejoins).toBe(1);
-    const log = await events();
-    const ids = [...new Set(log.map((entry) => entry.id))];
-    expect(ids).toHaveLength(2);
-    for (const id of ids) {
-      const own = log.filter((entry) => entry.id === id);
-      expect(own[0]).toMatchObject({ event: 'joinRoom', payload: { username: 'Ana', room: 5 } });
-      expect(own.filter((entry) => entry.event === 'joinRoom')).toHaveLength(1);
-    }
+    expect(rejoins).toEqual([true]);
+    expect(texts).toEqual(['first', 'while you were away', 'second']);
+    const ana = (await events()).filter((entry) => entry.id !== benId);
+    // The same connection all along, joined once.
+    expect(new Set(ana.map((entry) => entry.id)).size).toBe(1);
+    expect(ana.map((entry) => entry.event)).toEqual(['joinRoom', 'chatMessage', 'chatMessage']);
   });
+
   describe('after a drop of any kind', () => {
     /** A hold joined to room 5 as Ana, with what it hears; resolves once the join has echoed. */
     async function joined() {

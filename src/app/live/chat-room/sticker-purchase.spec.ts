@@ -316,7 +316,14 @@ describe('StickerPurchase', () => {
       expect(ledger.charges).toBe(1);
       expect(ledger.balance).toBe(0);
       expect(chatMessages()).toEqual([
-        { msg: '', type: 'image', url: 'https://x.test/ten.svg', color: '', badge: '' },
+        {
+          msg: '',
+          type: 'image',
+          url: 'https://x.test/ten.svg',
+          color: '',
+          badge: '',
+          msgId: anyMsgId(),
+        },
       ]);
       t.answer(`${API}/user/info/9`, [{ role: '1', balance: '0' }]);
       t.saved();
