@@ -215,7 +215,9 @@ describe('ChatRoom', () => {
       ]);
       await t.render();
       expect(texts()).toEqual(['live', 'a', 'b', 'c']);
-      expect(vi.getTimerCount()).toBe(1); // only the live message's scroll
+      // Once the list holds still at its bottom, only the live message's scroll waits.
+      await vi.advanceTimersByTimeAsync(200);
+      expect(vi.getTimerCount()).toBe(1);
     });
 
     it.each([

@@ -445,9 +445,8 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       return;
     }
     this.view.detectChanges();
-    this.scroller?.stop();
-    const list = this.list().nativeElement;
-    list.scrollTop = list.scrollHeight - list.clientHeight;
+    this.scroller ??= new BottomScroller(this.list().nativeElement);
+    this.scroller.jump();
   }
 
   private onDisplay(payload: unknown): void {

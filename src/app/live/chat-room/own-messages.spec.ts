@@ -324,8 +324,11 @@ describe('ChatRoom: opening at the newest message', () => {
     await t.render();
     expect(t.root.querySelectorAll('app-chat-row')).toHaveLength(100);
     expect(list.scrollTop).toBe(4600);
-    expect(vi.getTimerCount()).toBe(0);
     expect(t.root.querySelector('.new-messages')).toBeNull();
+    // Held there a few frames while the rows settle, then nothing is left running.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(list.scrollTop).toBe(4600);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a viewer who has scrolled up stays put; "New messages" counts the history too', async () => {

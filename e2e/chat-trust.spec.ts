@@ -1,0 +1,178 @@
+import { Locator, expect, test } from '@playwright/test';
+import {
+  ChatProcess,
+  OwnChat,
+  bubbles,
+  member,
+  openRoom,
+  say,
+  send,
+  tag,
+  viewer,
+} from './chat-helpers';
+import { API, asUser, expectAccessible, loginReply } from './helpers';
+import { BACKEND_URL } from './stand-ins';
+
+/** Screenshots at the phone's size, to look at (not compared). */
+const SHOTS = 'e2e/.output/chat';
+
+/** The row whose bubble says exactly this. */
+const rowOf = (player: Locator, text: string) =>
+  player.locator('app-chat-row', {
+    has: player.page().locator('.bubble', { hasText: new RegExp(`^${escaped(text)}$`) }),
+  });
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The room's saved history, as a viewer opening it later would get it. */
+async function history(room: string): Promise<string[]> {
+  const reply = (await (await fetch(`${API}/getChats/${room}`)).json()) as { text: string }[];
+  return reply.map((message) => message.text);
+}
+
+test.describe('a chat you can trust', () => {
+  test('a message shows at once, dimmed until the chat takes it; one refused says why, and "Retry" sends it', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const chat = new OwnChat();
+    await chat.start();
+    const page = await viewer(browser, chat.url);
+    const { player, room } = await openRoom(page, 'Harbour Sports TV');
+    const ben = await member(chat.url, room, 'Ben');
+    const heardByBen: string[] = [];
+    ben.on('message', (message: { text: string }) => heardByBen.push(message.text));
+    const run = tag();
+
+    chat.hold = true;
+    await send(player, `on its way ${run}`);
+    const first = rowOf(player, `on its way ${run}`);
+    await expect(first).toHaveClass(/pending/);
+    await expect(first).toHaveClass(/own/);
+    await page.screenshot({ path: `${SHOTS}/pending.png` });
+    chat.release();
+    await expect(first).not.toHaveClass(/pending/);
+    await expect(bubbles(player, run)).toHaveCount(1);
+
+    // More at once than the chat takes from one sender: the last ones are refused.
+    chat.hold = true;
+    for (let i = 1; i <= 24; i++) await send(player, `burst ${i} ${run}`);
+    await expect.poll(() => chat.waiting).toBe(24);
+    chat.release();
+    const refused = player.locator('app-chat-row.failed');
+    await expect(refused.first()).toBeVisible();
+    const count = await refused.count();
+    expect(count).toBeGreaterThan(0);
+    await expect(refused.first().locator('.why')).toHaveText(
+      'Not sent · You are sending messages too fast.',
+    );
+    await expect(player.locator('.typing')).toHaveText(/^You are sending messages too fast/);
+    await refused.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/not-sent.png` });
+    await expectAccessible(page, 'the TV player with a message not sent');
+    // The notice goes after a few seconds.
+    await expect(player.locator('.typing')).toHaveText('', { timeout: 8000 });
+
+    const text = await refused.first().locator('.bubble').textContent();
+    await refused.first().getByRole('button', { name: 'Retry' }).click();
+    const retried = rowOf(player, text!);
+    await expect(retried).not.toHaveClass(/failed|pending/);
+    await expect(player.locator('app-chat-row').last().locator('.bubble')).toHaveText(text!);
+    // Ben heard each message once: all but the refused ones, and the retried one.
+    await expect.poll(() => heardByBen.filter((heard) => heard === text).length).toBe(1);
+    expect(heardByBen.filter((heard) => heard.endsWith(run))).toHaveLength(1 + 24 - count + 1);
+    ben.disconnect();
+    await page.context().close();
+    await chat.stop();
+  });
+
+  test('a frozen chat server: "Reconnecting..." within about 10 seconds, and the room comes back when it thaws', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const chat = new ChatProcess();
+    await chat.start();
+    try {
+      const page = await viewer(browser, chat.url);
+      const { player } = await openRoom(page, 'Gamer Zone BZ');
+      const line = player.locator('.typing');
+      await expect(line).toHaveText('');
+      const frozenAt = Date.now();
+      chat.freeze();
+      await expect(line).toHaveText('Reconnecting...', { timeout: 12_000 });
+      const noticedMs = Date.now() - frozenAt;
+      test.info().annotations.push({ type: 'noticed after', description: `${noticedMs} ms` });
+      expect(noticedMs).toBeLessThan(11_500);
+      chat.thaw();
+      await expect(player.locator('.notice')).toHaveText(['Reconnected'], { timeout: 20_000 });
+      await expect(line).toHaveText('');
+      await page.context().close();
+    } finally {
+      await chat.stop();
+    }
+  });
+
+  test('a message typed offline is saved once the network returns', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const page = await viewer(browser, BACKEND_URL);
+    const { player, room } = await openRoom(page, 'Carnival Road March');
+    const run = tag();
+    await page.context().setOffline(true);
+    await send(player, `typed offline ${run}`);
+    await expect(rowOf(player, `typed offline ${run}`)).toHaveClass(/pending/);
+    await expect(page.locator('ion-toast')).toContainText('Problem');
+    expect((await history(room)).filter((text) => text.endsWith(run))).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect
+      .poll(async () => (await history(room)).filter((text) => text.endsWith(run)), {
+        timeout: 20_000,
+      })
+      .toEqual([`typed offline ${run}`]);
+    await expect(rowOf(player, `typed offline ${run}`)).not.toHaveClass(/pending/, {
+      timeout: 20_000,
+    });
+    await page.context().close();
+  });
+
+  test('the room opens at its newest message, with 100 in the history', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const writer = await loginReply('verified');
+    const run = tag();
+    // Cayo Country Radio (tvId 16).
+    for (let i = 1; i <= 100; i++) {
+      const reply = await asUser(writer, 'saveChatSocket', {
+        videoId: '16',
+        user: 'Noah',
+        chat: `line ${i} of the history ${run}`,
+        type: 'text',
+        url: '',
+        color: '',
+        badge: '',
+        msgId: `history-${run.slice(1)}-${i}`,
+      });
+      expect(reply.ok).toBe(true);
+    }
+    const page = await viewer(browser, BACKEND_URL);
+    const { player } = await openRoom(page, 'Cayo Country Radio');
+    const list = player.locator('.list');
+    await expect(bubbles(player, run)).toHaveCount(100);
+    // At the foot at once: no animated scroll to wait for.
+    const gap = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    expect(gap).toBeLessThan(2);
+    await expect(bubbles(player, run).last()).toHaveText(`line 100 of the history ${run}`);
+    await expect(bubbles(player, run).last()).toBeInViewport();
+    await expect(player.getByRole('button', { name: /New messages/ })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/opened-at-newest.png` });
+
+    // Live messages go on scrolling as ever.
+    const bot = await member(BACKEND_URL, '16', 'Bot');
+    say(bot, `live after the history ${run}`);
+    await expect(bubbles(player, run).last()).toHaveText(`live after the history ${run}`);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    bot.disconnect();
+    await page.context().close();
+  });
+});
