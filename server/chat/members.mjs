@@ -82,6 +82,7 @@ let joins = 0;
 export function memberData(username, roomKey, former) {
   if (former?.room === roomKey) return { ...former, username };
   return {
+    ...former,
     username,
     room: roomKey,
     // Join order across processes: their clocks agree on one machine, and near enough on several.

@@ -58,3 +58,25 @@ export async function join(c, username, room) {
 }
 
 export const names = (users) => users.map((u) => u.username);
+
+/**
+ * Accounts for the chat's tests of its own limits, handed to `attachChat` as its backend (as
+ * the stand-in hands over the backend of its process): a token is the account's first name;
+ * each name gets the next cid from 2001 on, the role "1", and moderates nothing.
+ */
+export function namedAccounts() {
+  const cids = new Map();
+  const cidOf = (name) => {
+    if (!cids.has(name)) cids.set(name, String(2001 + cids.size));
+    return cids.get(name);
+  };
+  return {
+    cidOf,
+    session: async (token) => ({ cid: cidOf(token), name: token, role: '1' }),
+    rights: async () => false,
+    remove: async () => 'refused',
+  };
+}
+
+/** Client options that sign in with `token`. */
+export const signedIn = (token) => ({ auth: { token } });

@@ -2,7 +2,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { attachChat } from '../chat/chat.mjs';
-import { chatClients, join, names } from './chat-clients.mjs';
+import { chatClients, join, namedAccounts, names, signedIn } from './chat-clients.mjs';
 
 // A test that waits for an event that never comes fails instead of hanging.
 const WAIT = { timeout: 10_000 };
@@ -13,7 +13,12 @@ const servers = [];
 /** A chat server of its own on loopback, its senders paced by `clock`. */
 async function startChat(clock) {
   const server = http.createServer();
-  const chat = attachChat(server, { clock, onError: (err) => errors.push(err) });
+  const accounts = namedAccounts();
+  const chat = attachChat(server, {
+    clock,
+    backend: accounts,
+    onError: (err) => errors.push(err),
+  });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
   const clients = chatClients(() => url);
@@ -24,7 +29,9 @@ async function startChat(clock) {
     await new Promise((resolve) => server.close(() => resolve()));
   };
   servers.push(stop);
-  return { ...clients, url, io: chat.io };
+  // A member signed in as `name`.
+  const member = (name) => clients.client(signedIn(name));
+  return { ...clients, member, cidOf: accounts.cidOf, url, io: chat.io };
 }
 
 after(async () => {
@@ -51,10 +58,10 @@ test(
   'a crowd joining and leaving at once gets a few member lists, not one per member',
   WAIT,
   async () => {
-    const { client } = await startChat(Date.now);
-    const host = client();
+    const { member } = await startChat(Date.now);
+    const host = member('Host');
     await join(host, 'Host', 'crowd');
-    const crowd = Array.from({ length: 100 }, () => client());
+    const crowd = Array.from({ length: 100 }, (_, i) => member(`viewer${i}`));
     crowd.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'crowd' }));
 
     const everyone = ['Host', ...crowd.map((_, i) => `viewer${i}`)];
@@ -83,9 +90,9 @@ test(
   WAIT,
   async () => {
     let now = 0;
-    const { client } = await startChat(() => now);
-    const sender = client();
-    const viewer = client();
+    const { member } = await startChat(() => now);
+    const sender = member('Fast');
+    const viewer = member('Viewer');
     await join(sender, 'Fast', 'rate');
     await join(viewer, 'Viewer', 'rate');
     await sender.take('roomUsers');
@@ -143,7 +150,8 @@ async function stalledReader(url, username, room) {
   const { sid } = JSON.parse(open.slice(1));
   const post = (body) =>
     fetch(`${base}&sid=${sid}`, { method: 'POST', body }).then((r) => r.text());
-  await post('40');
+  // Signed in as `username` (the handshake's token).
+  await post(`40${JSON.stringify({ token: username })}`);
   await post(`42${JSON.stringify(['joinRoom', { username, room }])}`);
   return {
     async poll() {
@@ -154,9 +162,9 @@ async function stalledReader(url, username, room) {
 }
 
 test('a member whose unsent data passes 1 MB is disconnected; the room goes on', WAIT, async () => {
-  const { client, url } = await startChat(racingClock());
-  const sender = client();
-  const reader = client();
+  const { member, url } = await startChat(racingClock());
+  const sender = member('Sender');
+  const reader = member('Reader');
   await join(sender, 'Sender', 'cap');
   await join(reader, 'Reader', 'cap');
   const slow = await stalledReader(url, 'Slow', 'cap');
@@ -190,10 +198,10 @@ test(
   'a WebSocket member that stops reading is cut once its backlog passes the cap',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const sender = client();
-    const reader = client();
-    const slow = client();
+    const { member } = await startChat(racingClock());
+    const sender = member('Sender');
+    const reader = member('Reader');
+    const slow = member('Slow');
     await join(sender, 'Sender', 'stalled');
     await join(reader, 'Reader', 'stalled');
     await join(slow, 'Slow', 'stalled');
@@ -221,12 +229,12 @@ test(
 );
 
 test(
-  'messages the backend would refuse are refused; a typing notice names whoever joined',
+  'messages the backend would refuse are refused; notices name whoever joined; a guest only reads',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const mallory = client();
-    const viewer = client();
+    const { client, member, cidOf } = await startChat(racingClock());
+    const mallory = member('Mallory');
+    const viewer = member('Viewer');
     await join(mallory, 'Mallory', 'sound');
     await join(viewer, 'Viewer', 'sound');
 
@@ -248,6 +256,7 @@ test(
         JSON.stringify(payload),
       );
     }
+    // The badge is the account's role, whatever the payload says.
     mallory.emit('chatMessage', say('tab\tand\r\nlines', { badge: 2, msgId: 'mallory-01' }));
     assert.deepEqual(await viewer.take('message'), {
       username: 'Mallory',
@@ -255,19 +264,31 @@ test(
       type: 'text',
       url: '',
       color: '',
-      badge: 2,
-      id: `${mallory.socket.id}-mallory-01`,
+      badge: '1',
+      id: `${cidOf('Mallory')}-mallory-01`,
       msgId: 'mallory-01',
     });
     assert.deepEqual(viewer.left('message'), [], 'only the sound message came through');
 
     mallory.emit('typing', { user: 'alice', typing: true });
     assert.deepEqual(await viewer.take('display'), { user: 'Mallory', typing: true });
-    const guest = client(); // joined under no name
-    guest.emit('joinRoom', { room: 'sound' });
-    await guest.take('roomUsers');
-    guest.emit('typing', { user: 'alice', typing: true });
-    assert.deepEqual(await viewer.take('display'), { user: '', typing: true });
+    // Signed out: reads the room under no name, and may neither type nor send.
+    const guest = client();
+    guest.emit('joinRoom', { username: 'Mallory', room: 'sound' });
+    let users;
+    do users = names((await guest.take('roomUsers')).users);
+    while (users.length < 3);
+    assert.deepEqual(users, ['Mallory', 'Viewer', '']);
+    guest.emit('typing', { user: 'Mallory', typing: false });
+    guest.emit('typing', { user: 'Mallory', typing: true });
+    assert.deepEqual(await guest.ask('chatMessage', say('let me in')), {
+      ok: false,
+      reason: 'not-allowed',
+      text: 'Log in to chat.',
+    });
+    // A notice the guest was allowed would have reached it ahead of that answer.
+    assert.deepEqual(guest.left('display'), []);
+    assert.deepEqual(guest.left('message'), []);
   },
 );
 
@@ -275,10 +296,10 @@ test(
   "a message sent again with its id is answered again and shown once; a sender's last 500 ids are kept",
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const sender = client();
-    const other = client();
-    const viewer = client();
+    const { member, cidOf } = await startChat(racingClock());
+    const sender = member('Sender');
+    const other = member('Other');
+    const viewer = member('Viewer');
     for (const [c, name] of [
       [sender, 'Sender'],
       [other, 'Other'],
@@ -287,7 +308,7 @@ test(
       await join(c, name, 'once');
 
     const first = await sender.ask('chatMessage', say('hello', { msgId: 'first-000' }));
-    assert.deepEqual(first, { ok: true, id: `${sender.socket.id}-first-000` });
+    assert.deepEqual(first, { ok: true, id: `${cidOf('Sender')}-first-000` });
     // A resend after a lost answer: the same answer, nothing shown.
     assert.deepEqual(await sender.ask('chatMessage', say('hello', { msgId: 'first-000' })), first);
     // Another sender's id of the same text is its own.
@@ -312,9 +333,9 @@ test(
   'a flood of 1,000 typing notices reaches the room as its first and its last state',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const typist = client();
-    const room = Array.from({ length: 20 }, () => client());
+    const { member } = await startChat(racingClock());
+    const typist = member('Typist');
+    const room = Array.from({ length: 20 }, (_, i) => member(`viewer${i}`));
     await join(typist, 'Typist', 'flood');
     room.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'flood' }));
     let users;
@@ -344,9 +365,9 @@ test(
   'a member who leaves while typing is heard to stop; a notice the room knows already is not sent again',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const typist = client();
-    const viewer = client();
+    const { member } = await startChat(racingClock());
+    const typist = member('Typist');
+    const viewer = member('Viewer');
     await join(typist, 'Typist', 'stops');
     await join(viewer, 'Viewer', 'stops');
 

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { attachChat } from '../chat/chat.mjs';
-import { chatClients, join, names } from './chat-clients.mjs';
+import { chatClients, join, namedAccounts, names, signedIn } from './chat-clients.mjs';
 
 const WAIT = { timeout: 20_000 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -19,7 +19,7 @@ after(async () => {
 
 async function startChat() {
   const server = http.createServer();
-  const chat = attachChat(server, { onError: (err) => errors.push(err) });
+  const chat = attachChat(server, { backend: namedAccounts(), onError: (err) => errors.push(err) });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
   const clients = chatClients(() => url);
@@ -44,8 +44,8 @@ test(
   WAIT,
   async () => {
     const { client } = await startChat();
-    const maya = client();
-    const andre = client();
+    const maya = client(signedIn('Maya'));
+    const andre = client(signedIn('Andre'));
     await join(maya, 'Maya', 'drop');
     await join(andre, 'Andre', 'drop');
     assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya', 'Andre']);
@@ -81,7 +81,7 @@ test(
 
 test('a connection closed on purpose starts afresh', WAIT, async () => {
   const { client } = await startChat();
-  const maya = client();
+  const maya = client(signedIn('Maya'));
   await join(maya, 'Maya', 'left');
   maya.emit('chatMessage', say('seen'));
   await maya.take('message');
@@ -111,13 +111,13 @@ test('a chat server that freezes is noticed by its clients within 10 s', WAIT, a
     let output = '';
     chat.stdout.on('data', (chunk) => {
       output += chunk;
-      const found = / on (http:\/\/\S+)/.exec(output)?.[1];
+      const found = / on (http:\/\/[^\s,]+)/.exec(output)?.[1];
       if (found) resolve(found);
     });
   });
   const { client } = chatClients(() => url);
   const viewer = client();
-  await join(viewer, 'Viewer', 'frozen');
+  await join(viewer, '', 'frozen');
   const gone = new Promise((resolve) => viewer.socket.once('disconnect', resolve));
   const frozenAt = Date.now();
   chat.kill('SIGSTOP');
