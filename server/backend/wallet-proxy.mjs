@@ -3,6 +3,7 @@
 // call is made for the signed-in user: a wallet session belongs to the user it was asked for,
 // an invoice to the user it was made for (or recorded by), and nobody else may use or read it.
 
+import { INVOICE_FIELDS } from '../lib/ekyash-wire.mjs';
 import { text } from '../lib/fields.mjs';
 import { HttpError } from '../lib/http.mjs';
 import { ServiceUnreachable, postJson } from '../lib/json-client.mjs';
@@ -14,20 +15,6 @@ const APP_VERSION = '99.1.1';
 const SESSION_KEPT_MS = 30 * 86_400_000;
 // Under the app's own 20 s, so that the app hears why.
 const WALLET_TIMEOUT_MS = 15_000;
-
-const INVOICE_FIELDS = [
-  'session',
-  'orderId',
-  'amount',
-  'currency',
-  'description',
-  'payer',
-  'longTerm',
-  'receipt',
-  'dateLife',
-  'fieldsOther',
-  'fieldsApp',
-];
 
 const NO_ANSWER = 'The wallet did not answer. Please try again.';
 const NOT_YOUR_SESSION = 'This wallet session belongs to another account.';
@@ -44,7 +31,7 @@ const noAnswer = () => new HttpError(502, NO_ANSWER);
  *   owned: ReturnType<typeof import('./sessions.mjs').createSessions>['owned'],
  *   onError: (err: Error, req: import('node:http').IncomingMessage) => void}} deps
  *   `merchant.url` is the wallet's base (its API lies under /api/qrpos-app/); `settle` hears
- *   an invoice's state when a read shows it paid or cancelled.
+ *   an invoice's state when a read shows it moved on (processing, cancelled or paid).
  */
 export function walletProxyRoutes({ sql, clock, merchant, settle, owned, onError }) {
   async function ask(action, body, req) {
@@ -114,7 +101,8 @@ export function walletProxyRoutes({ sql, clock, merchant, settle, owned, onError
         user.cid,
         session,
         String(answer.orderId ?? body.orderId ?? ''),
-        Number(body.amount),
+        // What the wallet took; it refuses any amount that is not whole cents.
+        Number.isSafeInteger(body.amount) ? body.amount : 0,
         clock(),
       );
       return answer;
@@ -131,7 +119,7 @@ export function walletProxyRoutes({ sql, clock, merchant, settle, owned, onError
       // What the wallet says of a recorded invoice is what the backend goes by: a paid one is
       // credited (once), whether or not the wallet's notice came.
       const [info] = Array.isArray(answer.list) ? answer.list : [];
-      if (info && String(info.invoiceId) === invoiceId && [2, 3].includes(info.statusPay)) {
+      if (info && String(info.invoiceId) === invoiceId && [1, 2, 3].includes(info.statusPay)) {
         settle(invoiceId, info.statusPay);
       }
       return answer;

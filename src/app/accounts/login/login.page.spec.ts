@@ -197,6 +197,17 @@ describe('LoginPage', () => {
     expect(storage.values.has(SESSION_KEY)).toBe(false);
   });
 
+  it('a new try is taken while the refusal is still coming up', async () => {
+    // The toast takes its time to show.
+    vi.spyOn(toasts, 'show').mockReturnValue(new Promise<void>(() => undefined));
+    (await submit('ana@qova.test', 'wrong')).flush({ UserData: false });
+    await settle();
+    expect(toasts.show).toHaveBeenCalledWith(LOGIN_REFUSED, '5000', 'bottom');
+    (await submit('ana@qova.test', 'right')).flush({ UserData: false });
+    await settle();
+    expect(toasts.show).toHaveBeenCalledTimes(2);
+  });
+
   it('a backend that never answers ends in the failure toast once the time limit passes', async () => {
     vi.useFakeTimers();
     try {

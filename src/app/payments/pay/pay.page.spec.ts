@@ -108,6 +108,17 @@ describe('PayPage', () => {
     await render();
   }
 
+  /** Pays 50 Koinz from a balance of 50, up to the activation that follows; gives its request. */
+  async function paidAwaitingActivation(): Promise<TestRequest> {
+    await open('50');
+    page.openModal();
+    await proceed();
+    post('removeKoinz').flush({ msg: 'success' });
+    await render();
+    http.expectOne(INFO).flush(info('0'));
+    return post('updateMonthly');
+  }
+
   it('shows the pack tile, the red state and the three options while not subscribed', async () => {
     await open();
     expect(text('ion-title')).toBe('MONTHLY SUBSCRIPTION');
@@ -292,13 +303,7 @@ describe('PayPage', () => {
   });
 
   it('a failed activation after payment offers the activation alone until it works', async () => {
-    await open('50');
-    page.openModal();
-    await proceed();
-    post('removeKoinz').flush({ msg: 'success' });
-    await render();
-    http.expectOne(INFO).flush(info('0'));
-    refuse(post('updateMonthly'), 'Try later');
+    refuse(await paidAwaitingActivation(), 'Try later');
     await render();
     expect(toasts.shown.map((t) => t.message)).toEqual([KOINZ_REMOVED, 'Try later']);
     expect(loading.open).toEqual([]);
@@ -329,13 +334,7 @@ describe('PayPage', () => {
   });
 
   it('an activation owed is offered again on a new visit of the screen, with nothing paid again', async () => {
-    await open('50');
-    page.openModal();
-    await proceed();
-    post('removeKoinz').flush({ msg: 'success' });
-    await render();
-    http.expectOne(INFO).flush(info('0'));
-    refuse(post('updateMonthly'), 'Try later');
+    refuse(await paidAwaitingActivation(), 'Try later');
     await render();
     alerts.press('Cancel');
     fixture.destroy();
@@ -359,13 +358,7 @@ describe('PayPage', () => {
     ['went through', ACTIVE, 'activated'],
     ['did not go through', NONE, 'offered again'],
   ])('an activation answered late that %s: %s', async (_case, monthly, outcome) => {
-    await open('50');
-    page.openModal();
-    await proceed();
-    post('removeKoinz').flush({ msg: 'success' });
-    await render();
-    http.expectOne(INFO).flush(info('0'));
-    const first = post('updateMonthly');
+    const first = await paidAwaitingActivation();
     first.error(new ProgressEvent('error'), { status: 0 });
     await render();
     expect(alerts.last?.header).not.toBe(ACTIVATION_FAILED);
