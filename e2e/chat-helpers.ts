@@ -3,8 +3,12 @@ import { ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Socket, io } from 'socket.io-client';
+import { backendOverHttp } from '../server/chat/backend.mjs';
 import { attachChat } from '../server/chat/chat.mjs';
 import { ACCOUNTS, loginReply, openHome, screen, storeSession } from './helpers';
+import { BACKEND_URL } from './stand-ins';
+
+type Account = keyof typeof ACCOUNTS;
 
 /**
  * A chat stand-in of the journey's own, which it can stop gracefully and start again, and whose
@@ -27,7 +31,11 @@ export class OwnChat {
   /** Starts on the port it had before, or on a free one the first time. */
   async start(): Promise<void> {
     const server = http.createServer();
-    const chat = attachChat(server);
+    // Logins are the journeys' backend's; stickers and GIF pictures live on its site.
+    const chat = attachChat(server, {
+      backend: backendOverHttp(BACKEND_URL),
+      pictureOrigins: () => [new URL(BACKEND_URL).origin],
+    });
     chat.io.on('connection', (socket) => {
       socket.use(([event], next) => {
         if (event === 'chatMessage' && this.hold) this.held.push(next);
@@ -69,7 +77,9 @@ export class ChatProcess {
   url = '';
 
   async start(): Promise<void> {
-    const child = fork('server/chat/main.mjs', ['--port', '0'], { stdio: 'pipe' });
+    const child = fork('server/chat/main.mjs', ['--port', '0', '--backend', BACKEND_URL], {
+      stdio: 'pipe',
+    });
     this.child = child;
     this.url = await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -105,7 +115,7 @@ export class ChatProcess {
 export async function viewer(
   browser: Browser,
   chatUrl: string,
-  account: keyof typeof ACCOUNTS = 'viewer',
+  account: Account = 'viewer',
 ): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await storeSession(page, await loginReply(account));
@@ -130,16 +140,39 @@ export async function openRoom(
   return { player, room: String((JSON.parse(data) as { tvId: unknown }).tvId) };
 }
 
-/** Another member of the room, outside the browser. */
-export async function member(url: string, room: string, username: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+/**
+ * Another member of the room, outside the browser, signed in as a demo account (the chat takes
+ * the name from the account); the plain admin's unless said.
+ */
+export async function member(
+  url: string,
+  room: string,
+  account: Account = 'admin',
+): Promise<Socket> {
+  const { token } = await loginReply(account);
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token },
+  });
   await new Promise((resolve) => socket.once('connect', resolve));
-  socket.emit('joinRoom', { username, room });
+  socket.emit('joinRoom', { username: '', room });
   return socket;
 }
 
+let said = 0;
+
+/** A message from a member, with an id of its own. */
 export const say = (socket: Socket, msg: string) =>
-  socket.emit('chatMessage', { msg, type: 'text', url: '', color: '', badge: '' });
+  socket.emit('chatMessage', {
+    msg,
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '',
+    msgId: `journey-${process.pid}-${++said}`,
+  });
 
 /** Each run's own words, since the rooms keep their history across the journeys of a run. */
 export const tag = () => `#${Math.random().toString(36).slice(2, 7)}`;
@@ -152,4 +185,16 @@ export const bubbles = (player: Locator, run: string) =>
 export async function send(player: Locator, text: string): Promise<void> {
   await player.locator('.field').fill(text);
   await player.getByRole('button', { name: 'Send' }).click();
+}
+
+/**
+ * Waits until the viewer's app has joined its room: a message of its own there is taken by the
+ * chat (the chat takes messages only from a joined connection).
+ */
+export async function joinedRoom(player: Locator): Promise<void> {
+  const text = `here ${tag()}`;
+  await send(player, text);
+  await expect(
+    player.locator('app-chat-row:not(.pending):not(.failed) .bubble', { hasText: text }),
+  ).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { OwnChat, bubbles, member, openRoom, say, tag, viewer } from './chat-helpers';
+import { OwnChat, bubbles, joinedRoom, member, openRoom, say, tag, viewer } from './chat-helpers';
 import { expectAccessible } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
@@ -12,8 +12,9 @@ test.describe('the chat on an ordinary day', () => {
     await chat.start();
     const page = await viewer(browser, chat.url);
     const { player, room } = await openRoom(page, 'Mopan Valley FM');
+    await joinedRoom(player);
     const run = tag();
-    let ben = await member(chat.url, room, 'Ben');
+    let ben = await member(chat.url, room);
     say(ben, `before the deploy ${run}`);
     await expect(bubbles(player, run)).toHaveText([`before the deploy ${run}`]);
 
@@ -35,7 +36,7 @@ test.describe('the chat on an ordinary day', () => {
       `before the deploy ${run}`,
       `sent while away ${run}`,
     ]);
-    ben = await member(chat.url, room, 'Ben');
+    ben = await member(chat.url, room);
     say(ben, `after the deploy ${run}`);
     await expect(bubbles(player, run)).toHaveText([
       `before the deploy ${run}`,
@@ -54,10 +55,13 @@ test.describe('the chat on an ordinary day', () => {
     test.setTimeout(60_000);
     const page = await viewer(browser, BACKEND_URL);
     const { player, room } = await openRoom(page, 'Sunrise News 24');
+    await joinedRoom(player);
     const run = tag();
     // Several members: the chat takes at most 20 messages at once from one connection.
     const bots = await Promise.all(
-      ['Bot', 'Bot 2', 'Bot 3'].map((name) => member(BACKEND_URL, room, name)),
+      (['admin', 'creator', 'verified'] as const).map((account) =>
+        member(BACKEND_URL, room, account),
+      ),
     );
     const [bot] = bots;
     for (let i = 1; i <= 30; i++) say(bots[i % 3], `line ${i} ${run}`);

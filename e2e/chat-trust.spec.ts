@@ -1,8 +1,9 @@
-import { Locator, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import {
   ChatProcess,
   OwnChat,
   bubbles,
+  joinedRoom,
   member,
   openRoom,
   say,
@@ -24,6 +25,17 @@ const rowOf = (player: Locator, text: string) =>
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Once the page's animations that end (a sheet sliding in) have ended: for a still picture. */
+const animationsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+
 /** The room's saved history, as a viewer opening it later would get it. */
 async function history(room: string): Promise<string[]> {
   const reply = (await (await fetch(`${API}/getChats/${room}`)).json()) as { text: string }[];
@@ -39,7 +51,8 @@ test.describe('a chat you can trust', () => {
     await chat.start();
     const page = await viewer(browser, chat.url);
     const { player, room } = await openRoom(page, 'Harbour Sports TV');
-    const ben = await member(chat.url, room, 'Ben');
+    await joinedRoom(player);
+    const ben = await member(chat.url, room);
     const heardByBen: string[] = [];
     ben.on('message', (message: { text: string }) => heardByBen.push(message.text));
     const run = tag();
@@ -95,6 +108,7 @@ test.describe('a chat you can trust', () => {
     try {
       const page = await viewer(browser, chat.url);
       const { player } = await openRoom(page, 'Gamer Zone BZ');
+      await joinedRoom(player);
       const line = player.locator('.typing');
       await expect(line).toHaveText('');
       const frozenAt = Date.now();
@@ -166,7 +180,7 @@ test.describe('a chat you can trust', () => {
     await page.screenshot({ path: `${SHOTS}/opened-at-newest.png` });
 
     // Live messages go on scrolling as ever.
-    const bot = await member(BACKEND_URL, '16', 'Bot');
+    const bot = await member(BACKEND_URL, '16');
     say(bot, `live after the history ${run}`);
     await expect(bubbles(player, run).last()).toHaveText(`live after the history ${run}`);
     await expect
@@ -174,5 +188,73 @@ test.describe('a chat you can trust', () => {
       .toBeLessThan(2);
     bot.disconnect();
     await page.context().close();
+  });
+});
+
+test.describe('moderation', () => {
+  test('a moderator removes a message and the other viewer’s list loses it; a time-out refuses the sender; a viewer reports', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const andre = await viewer(browser, BACKEND_URL, 'admin');
+    const maya = await viewer(browser, BACKEND_URL, 'viewer');
+    const { player: theirs, room } = await openRoom(andre, "Chef Marisol's Kitchen");
+    const { player: mine } = await openRoom(maya, "Chef Marisol's Kitchen");
+    const run = tag();
+
+    await send(mine, `spam ${run}`);
+    await send(mine, `fine ${run}`);
+    await expect(bubbles(theirs, run)).toHaveText([`spam ${run}`, `fine ${run}`]);
+    await expect(rowOf(mine, `fine ${run}`)).not.toHaveClass(/pending/);
+
+    // Right click (a long press on the phone) opens the message's options.
+    await rowOf(theirs, `spam ${run}`).locator('.bubble').click({ button: 'right' });
+    const sheet = andre.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button')).toHaveText([
+      'Remove message',
+      'Time out for 10 minutes',
+      'Report',
+      'Cancel',
+    ]);
+    await animationsDone(andre);
+    await andre.screenshot({ path: `${SHOTS}/options.png` });
+    await expectAccessible(andre, 'the options of a message');
+    await sheet.getByRole('button', { name: 'Remove message' }).click();
+    await expect(andre.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(bubbles(mine, run)).toHaveText([`fine ${run}`]);
+    await expect(bubbles(theirs, run)).toHaveText([`fine ${run}`]);
+    await expect
+      .poll(async () => (await history(room)).filter((t) => t.endsWith(run)))
+      .toEqual([`fine ${run}`]);
+
+    // By keyboard: from the list to the message, and its options.
+    const list = theirs.locator('.list');
+    await list.focus();
+    await andre.keyboard.press('ArrowUp');
+    await expect(rowOf(theirs, `fine ${run}`)).toBeFocused();
+    await andre.keyboard.press('Enter');
+    await sheet.getByRole('button', { name: 'Time out for 10 minutes' }).click();
+    await expect(andre.locator('ion-toast')).toContainText(
+      'Maya cannot chat in this room for 10 minutes.',
+    );
+    await expect(rowOf(theirs, `fine ${run}`)).toBeFocused();
+
+    await send(mine, `after the time-out ${run}`);
+    await expect(rowOf(mine, `after the time-out ${run}`).locator('.why')).toHaveText(
+      'Not sent · You are timed out in this room for 10 minutes.',
+    );
+    await expect(bubbles(theirs, run)).toHaveText([`fine ${run}`]);
+
+    // Any signed-in viewer may report somebody else's message.
+    await send(theirs, `from the moderator ${run}`);
+    await rowOf(mine, `from the moderator ${run}`).locator('.bubble').click({ button: 'right' });
+    const mySheet = maya.locator('ion-action-sheet');
+    await expect(mySheet.getByRole('button')).toHaveText(['Report', 'Cancel']);
+    await mySheet.getByRole('button', { name: 'Report' }).click();
+    await expect(maya.locator('ion-toast')).toContainText(
+      'Thank you. The message has been reported.',
+    );
+    await andre.context().close();
+    await maya.context().close();
   });
 });
