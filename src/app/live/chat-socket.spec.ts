@@ -6,7 +6,7 @@ import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
 import { FakeStorageService, providePlatformFakes } from '../testing/platform-fakes';
 import { TEST_SETTINGS } from '../testing/settings';
-import { ChatConnection, OutgoingChat } from './chat-connection';
+import { ChatConnection, ChatOutcome, OutgoingChat } from './chat-connection';
 import { ChatSocket } from './chat-socket';
 
 declare module 'vitest' {
@@ -54,8 +54,11 @@ describe('ChatSocket against a Socket.IO server', () => {
   let chat: ChatSocket;
   const open: ChatConnection[] = [];
 
-  /** The app's chat connection, coming back after a drop within `reconnectMs` (20 to 50 ms). */
-  function configure(reconnectMs = [20, 50]): void {
+  /**
+   * The app's chat connection, signed in as Ana (the test server knows her token), coming back
+   * after a drop within `reconnectMs` (20 to 50 ms).
+   */
+  async function configure(reconnectMs = [20, 50]): Promise<void> {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -79,11 +82,16 @@ describe('ChatSocket against a Socket.IO server', () => {
       ],
     });
     chat = TestBed.inject(ChatSocket);
+    TestBed.inject(FakeStorageService).values.set(
+      SESSION_KEY,
+      JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' }, token: 'tok-ana' }),
+    );
+    await TestBed.inject(LocalDataService).isLogged();
   }
 
   beforeEach(async () => {
     await control('/reset', 'POST');
-    configure();
+    await configure();
   });
 
   afterEach(async () => {
@@ -117,6 +125,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       return (await control<unknown[]>('/handshakes')).at(-1);
     };
 
+    await local.logout();
     connect().emit('joinRoom', { username: '', room: 7 });
     expect(await opened(1)).toEqual({});
 
@@ -131,6 +140,23 @@ describe('ChatSocket against a Socket.IO server', () => {
     await local.logout();
     connect().emit('joinRoom', { username: '', room: 7 });
     expect(await opened(3)).toEqual({});
+  });
+
+  it("the chat's answers: taken, under the id it gives; refused, with its reason", async () => {
+    const outcomes: ChatOutcome[] = [];
+    const connection = connect();
+    connection.emit('joinRoom', { username: 'Ana', room: 8 });
+    const message = text('answered');
+    connection.sendChat(message, (outcome) => outcomes.push(outcome));
+    await until('the answer', () => outcomes.length === 1);
+    expect(outcomes).toEqual([{ ok: true, id: `9-${message.msgId}` }]);
+
+    await TestBed.inject(LocalDataService).logout();
+    const guest = connect();
+    guest.emit('joinRoom', { username: '', room: 8 });
+    guest.sendChat(text('from a guest'), (outcome) => outcomes.push(outcome));
+    await until('the refusal', () => outcomes.length === 2);
+    expect(outcomes[1]).toEqual({ ok: false, reason: 'not-allowed', text: 'Log in to chat.' });
   });
 
   it('holds what is sent before the connection is up and delivers it in order, joining first', async () => {
@@ -216,7 +242,7 @@ describe('ChatSocket against a Socket.IO server', () => {
   });
 
   it('after a short drop the server has kept the connection: back in its room without a second join, with what was said meanwhile, once', async () => {
-    configure([600, 600]);
+    await configure([600, 600]);
     const connection = connect();
     const texts = heard(connection);
     const rejoins: boolean[] = [];
@@ -227,7 +253,12 @@ describe('ChatSocket against a Socket.IO server', () => {
 
     await control('/drop', 'POST');
     // Ben comes in while Ana's app is away, and speaks.
-    const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const ben = io(SERVER, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      auth: { token: 'tok-ben' },
+    });
     ben.emit('joinRoom', { username: 'Ben', room: 5 });
     ben.emit('chatMessage', text('while you were away'));
     await until('the rejoin', () => rejoins.length === 1);
@@ -283,7 +314,12 @@ describe('ChatSocket against a Socket.IO server', () => {
       await until('the rejoin', () => seen.rejoins === 1);
       await until('both echoes', () => texts.length === 3);
       // Another viewer, after the restart: what they say comes after.
-      const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+      const ben = io(SERVER, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth: { token: 'tok-ben' },
+      });
       ben.emit('joinRoom', { username: 'Ben', room: 5 });
       ben.emit('chatMessage', text('from Ben'));
       await until("Ben's message", () => texts.length === 4);
