@@ -31,6 +31,7 @@ import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
 import { FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
+import { RoomKeys } from './room-keys';
 import { RoomTasks } from './room-tasks';
 import { RowPress } from './row-press';
 import {
@@ -51,10 +52,8 @@ import { StickerPurchase } from './sticker-purchase';
 const SCROLL_DELAY_MS = 500;
 /** The chat's word to the sender (sending too fast) stays on the typing line this long. */
 const NOTICE_MS = 4000;
+/** Rooms made so far: each names its own elements. */
 let rooms = 0;
-
-/** Removed messages remembered, so that a late copy of one does not come back. */
-const REMOVED_KEPT = 500;
 
 /**
  * The chat of a player screen: the message list, the typing line, the composer and the picker
@@ -136,12 +135,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private historyLoaded = false;
   private nextRow = 0;
   private readonly tasks = new RoomTasks();
-  /** The server's ids of the messages in the list (or on their way to it). */
-  private readonly keys = new Set<string>();
-  /** Messages removed by a moderator, by the server's id, the latest last. */
-  private readonly removed = new Set<string>();
-  /** The room's own messages, by `msgId`, and the row each stands in. */
-  private readonly ownRows = new Map<string, number>();
+  private readonly keys = new RoomKeys();
   private noticeShown = 0;
   private readonly press = new RowPress({
     options: (id, element) => void this.options(id, element),
@@ -222,8 +216,6 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.reconnecting.set(false);
     this.messages.set([]);
     this.keys.clear();
-    this.removed.clear();
-    this.ownRows.clear();
     this.tmsg.set('');
     this.notice.set('');
   }
@@ -240,7 +232,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
         .map(toChatMessage)
         .filter((message): message is ChatMessage => message !== undefined);
       // A message that came live before the history was read is shown once.
-      const rows = messages.filter((message) => this.isNew(message)).map((m) => this.row(m));
+      const rows = messages.filter((message) => this.keys.fresh(message)).map((m) => this.row(m));
       this.append(rows);
       this.atNewest(rows.length);
     });
@@ -291,12 +283,11 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private onMessage(payload: unknown): void {
     const message = toChatMessage(payload);
     if (!message) return;
-    const msgId = message['msgId'];
-    const own = typeof msgId === 'string' ? this.ownRows.get(msgId) : undefined;
+    const own = this.keys.ownRow(message['msgId']);
     // The echo of the room's own message: its row is there already, and is now delivered.
     if (own !== undefined && message.username === this.local.currentUser()) {
       this.delivered(own, keyOf(message));
-    } else if (this.isNew(message)) {
+    } else if (this.keys.fresh(message)) {
       this.arriving.add(this.row(message));
     }
   }
@@ -304,9 +295,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The live messages of one frame: added at once, and one scroll to them. */
   private arrived(arrived: RoomRow[]): void {
     // A message removed while it waited for its frame stays out.
-    const rows = arrived.filter(
-      (row) => row.kind !== 'message' || !row.key || !this.removed.has(row.key),
-    );
+    const rows = arrived.filter((row) => !this.keys.isRemoved(row));
     if (rows.length === 0) return;
     this.messages.update((list) => this.capped(list, rows));
     // Rendered now, within the frame, so that this frame's paint shows them; left to the
@@ -347,7 +336,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       sent: message,
       state: 'pending',
     });
-    this.ownRows.set(message.msgId, row.id);
+    this.keys.showsOwn(message.msgId, row.id);
     // Sending brings the newest into view, whatever the viewer was reading.
     this.follow.resume();
     this.arriving.add(row);
@@ -355,7 +344,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   }
 
   private settled(msgId: string, outcome: ChatOutcome): void {
-    const id = this.ownRows.get(msgId);
+    const id = this.keys.ownRow(msgId);
     if (id === undefined) return;
     if (outcome.ok) {
       this.delivered(id, outcome.id);
@@ -368,7 +357,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   /** An own message taken by the chat: shown as any other, under the server's id. */
   private delivered(id: number, key: string | undefined): void {
-    if (key) this.keys.add(key);
+    this.keys.taken(key);
     this.messages.update((list) =>
       changeRow(list, id, (row) => {
         if (!row.state && row.key === (key ?? row.key)) return row;
@@ -386,7 +375,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       sent,
       state: 'pending',
     });
-    this.ownRows.set(sent.msgId, again.id);
+    this.keys.showsOwn(sent.msgId, again.id);
     this.messages.update((list) => list.filter((candidate) => candidate.id !== id));
     this.follow.resume();
     this.arriving.add(again);
@@ -403,34 +392,17 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   /** A message removed by a moderator leaves the list, and stays out of it. */
   private remove(key: string): void {
-    this.removed.add(key);
-    if (this.removed.size > REMOVED_KEPT) this.removed.delete(this.removed.values().next().value!);
-    this.keys.delete(key);
+    this.keys.remove(key);
     this.messages.update((list) => {
       const kept = list.filter((row) => row.kind !== 'message' || row.key !== key);
       return kept.length === list.length ? list : kept;
     });
   }
 
-  /** A message not in the list already, nor removed; its id is taken from now on. */
-  private isNew(message: ChatMessage): boolean {
-    const key = keyOf(message);
-    if (key === undefined) return true;
-    if (this.keys.has(key) || this.removed.has(key)) return false;
-    this.keys.add(key);
-    return true;
-  }
-
   /** Rows added past the cap; the ids of the rows that leave are let go with them. */
   private capped(list: RoomRow[], rows: RoomRow[]): RoomRow[] {
     const next = appendCapped(list, rows);
-    const first = next[0]?.id ?? Infinity;
-    for (const row of list) {
-      if (row.id >= first) break;
-      if (row.kind !== 'message') continue;
-      if (row.key) this.keys.delete(row.key);
-      if (row.sent) this.ownRows.delete(row.sent.msgId);
-    }
+    this.keys.left(list, next);
     return next;
   }
 
