@@ -198,3 +198,12 @@ export async function joinedRoom(player: Locator): Promise<void> {
     player.locator('app-chat-row:not(.pending):not(.failed) .bubble', { hasText: text }),
   ).toBeVisible();
 }
+
+/** Pictures of the screen as it is now, upright and on its side, to look at (not compared). */
+export async function shoot(page: Page, path: string): Promise<void> {
+  const upright = page.viewportSize()!;
+  await page.screenshot({ path: `${path}.png` });
+  await page.setViewportSize({ width: upright.height, height: upright.width });
+  await page.screenshot({ path: `${path}-landscape.png` });
+  await page.setViewportSize(upright);
+}

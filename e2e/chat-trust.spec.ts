@@ -8,6 +8,7 @@ import {
   openRoom,
   say,
   send,
+  shoot,
   tag,
   viewer,
 } from './chat-helpers';
@@ -62,7 +63,7 @@ test.describe('a chat you can trust', () => {
     const first = rowOf(player, `on its way ${run}`);
     await expect(first).toHaveClass(/pending/);
     await expect(first).toHaveClass(/own/);
-    await page.screenshot({ path: `${SHOTS}/pending.png` });
+    await shoot(page, `${SHOTS}/pending`);
     chat.release();
     await expect(first).not.toHaveClass(/pending/);
     await expect(bubbles(player, run)).toHaveCount(1);
@@ -81,7 +82,7 @@ test.describe('a chat you can trust', () => {
     );
     await expect(player.locator('.typing')).toHaveText(/^You are sending messages too fast/);
     await refused.first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/not-sent.png` });
+    await shoot(page, `${SHOTS}/not-sent`);
     await expectAccessible(page, 'the TV player with a message not sent');
     // The notice goes after a few seconds.
     await expect(player.locator('.typing')).toHaveText('', { timeout: 8000 });
@@ -177,7 +178,7 @@ test.describe('a chat you can trust', () => {
     await expect(bubbles(player, run).last()).toHaveText(`line 100 of the history ${run}`);
     await expect(bubbles(player, run).last()).toBeInViewport();
     await expect(player.getByRole('button', { name: /New messages/ })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/opened-at-newest.png` });
+    await shoot(page, `${SHOTS}/opened-at-newest`);
 
     // Live messages go on scrolling as ever.
     const bot = await member(BACKEND_URL, '16');
@@ -217,7 +218,7 @@ test.describe('moderation', () => {
       'Cancel',
     ]);
     await animationsDone(andre);
-    await andre.screenshot({ path: `${SHOTS}/options.png` });
+    await shoot(andre, `${SHOTS}/options`);
     await expectAccessible(andre, 'the options of a message');
     await sheet.getByRole('button', { name: 'Remove message' }).click();
     await expect(andre.locator('ion-action-sheet')).toHaveCount(0);
