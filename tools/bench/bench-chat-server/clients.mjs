@@ -38,6 +38,8 @@ function join({ url, members, roomSize }) {
         transports: ['websocket'],
         forceNew: true,
         reconnection: false,
+        // Signed in: the chat takes messages only from a login (host.mjs knows these).
+        auth: { token: `bench-${username}` },
       });
       let seen = false;
       socket.on('roomUsers', ({ users }) => {

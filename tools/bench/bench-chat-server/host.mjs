@@ -4,7 +4,29 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startChatServer } from '../../../server/chat/main.mjs';
 
-const chat = await startChatServer({ port: 0, redis: process.env.QOVA_REDIS || undefined });
+// Who a token is, as the backend would answer: "bench-<name>" is an account of that name; the
+// chat keeps each answer a while, as it does the backend's.
+const accounts = new Map();
+const backend = {
+  async session(token) {
+    const name = /^bench-(.+)$/.exec(token)?.[1];
+    if (!name) return null;
+    if (!accounts.has(name)) accounts.set(name, String(2000 + accounts.size));
+    return { cid: accounts.get(name), name, role: '1' };
+  },
+  async rights() {
+    return false;
+  },
+  async remove() {
+    return 'refused';
+  },
+};
+
+const chat = await startChatServer({
+  port: 0,
+  redis: process.env.QOVA_REDIS || undefined,
+  backend,
+});
 
 // Every byte written to the clients' TCP connections, WebSocket framing included.
 const open = new Set();
