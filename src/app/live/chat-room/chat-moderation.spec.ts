@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NAMES_USER } from '../../core/user-context';
+import { settle } from '../../testing/core-testing';
 import { FakeActionSheetService, FakeToastService } from '../../testing/platform-fakes';
 import { API, RoomHarness, chatMessage, openRoom, runningRoom } from '../testing/chat-room-host';
 
@@ -209,23 +211,23 @@ describe('ChatRoom: a message’s options', () => {
     });
 
     it.each([
-      [{ msg: 'reported' }, undefined, 'Thank you. The message has been reported.'],
-      [
-        { message: 'Your session has ended. Please log in again.' },
-        401,
-        'Your session has ended. Please log in again.',
-      ],
+      [{ msg: 'reported' }, 200, ['Thank you. The message has been reported.']],
+      [{ message: 'This message is gone.' }, 404, ['This message is gone.']],
+      // An ended session is told by the session's own notice, not here.
+      [{ message: 'Your session has ended. Please log in again.' }, 401, []],
     ])(
-      '"Report" posts the message’s id; reply %j (%s): the toast %j',
-      async (body, status, toast) => {
+      '"Report" posts the message’s id in the user’s name; answered %j (%i): toasts %j',
+      async (body, status, shown) => {
         await room();
         await contextMenu(rows()[0]);
         sheets.press('Report');
         const request = t.http.expectOne(`${API}/reportChat`);
         expect(request.request.method).toBe('POST');
+        expect(request.request.context.get(NAMES_USER)).toBe(true);
         expect(JSON.parse(request.request.body)).toEqual({ cid: 9, videoId: 12, id: '4-rude' });
-        request.flush(body, status ? { status, statusText: 'Unauthorized' } : undefined);
-        await vi.waitFor(() => expect(toasts()).toEqual([toast]));
+        request.flush(body, { status, statusText: status === 200 ? 'OK' : 'Refused' });
+        await settle();
+        expect(toasts()).toEqual(shown);
       },
     );
   });

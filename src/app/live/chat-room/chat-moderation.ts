@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { errorText } from '../../core/errors';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isRecord } from '../../core/records';
+import { isSessionEnded } from '../../core/user-context';
 import { ActionSheetButtonSpec, ActionSheetService } from '../../platform/action-sheet.service';
 import { ToastService } from '../../platform/toast.service';
 import { ChatAnswer, ChatConnection } from '../chat-connection';
@@ -132,7 +133,8 @@ export class ChatModeration {
     this.reports.add(
       this.api.postData({ cid, videoId: room, id }, 'reportChat').subscribe({
         next: () => void this.show('Thank you. The message has been reported.'),
-        error: (error: unknown) => void this.show(errorText(error)),
+        // An ended session tells the user itself.
+        error: (error: unknown) => void (isSessionEnded(error) || this.show(errorText(error))),
       }),
     );
   }
