@@ -207,3 +207,13 @@ export async function shoot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path: `${path}-landscape.png` });
   await page.setViewportSize(upright);
 }
+
+/** A signed-in viewer in a channel's room on a chat stand-in of the journey's own, joined. */
+export async function ownChatRoom(browser: Browser, channel: string) {
+  const chat = new OwnChat();
+  await chat.start();
+  const page = await viewer(browser, chat.url);
+  const { player, room } = await openRoom(page, channel);
+  await joinedRoom(player);
+  return { chat, page, player, room };
+}

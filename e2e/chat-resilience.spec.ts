@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { OwnChat, bubbles, joinedRoom, member, openRoom, say, tag, viewer } from './chat-helpers';
+import { bubbles, member, openRoom, ownChatRoom, say, tag, viewer } from './chat-helpers';
 import { expectAccessible } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
@@ -8,11 +8,7 @@ test.describe('the chat on an ordinary day', () => {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const chat = new OwnChat();
-    await chat.start();
-    const page = await viewer(browser, chat.url);
-    const { player, room } = await openRoom(page, 'Mopan Valley FM');
-    await joinedRoom(player);
+    const { chat, page, player, room } = await ownChatRoom(browser, 'Mopan Valley FM');
     const run = tag();
     let ben = await member(chat.url, room);
     say(ben, `before the deploy ${run}`);

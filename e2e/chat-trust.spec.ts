@@ -1,11 +1,11 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import {
   ChatProcess,
-  OwnChat,
   bubbles,
   joinedRoom,
   member,
   openRoom,
+  ownChatRoom,
   say,
   send,
   shoot,
@@ -48,11 +48,7 @@ test.describe('a chat you can trust', () => {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const chat = new OwnChat();
-    await chat.start();
-    const page = await viewer(browser, chat.url);
-    const { player, room } = await openRoom(page, 'Harbour Sports TV');
-    await joinedRoom(player);
+    const { chat, page, player, room } = await ownChatRoom(browser, 'Harbour Sports TV');
     const ben = await member(chat.url, room);
     const heardByBen: string[] = [];
     ben.on('message', (message: { text: string }) => heardByBen.push(message.text));

@@ -50,6 +50,15 @@ const text = (msg: string): OutgoingChat => ({
 });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Ben, another member of the room, in a plain Socket.IO client of his own. */
+const asBen = () =>
+  io(SERVER, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token: 'tok-ben' },
+  });
+
 describe('ChatSocket against a Socket.IO server', () => {
   let chat: ChatSocket;
   const open: ChatConnection[] = [];
@@ -253,12 +262,7 @@ describe('ChatSocket against a Socket.IO server', () => {
 
     await control('/drop', 'POST');
     // Ben comes in while Ana's app is away, and speaks.
-    const ben = io(SERVER, {
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-      auth: { token: 'tok-ben' },
-    });
+    const ben = asBen();
     ben.emit('joinRoom', { username: 'Ben', room: 5 });
     ben.emit('chatMessage', text('while you were away'));
     await until('the rejoin', () => rejoins.length === 1);
@@ -314,12 +318,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       await until('the rejoin', () => seen.rejoins === 1);
       await until('both echoes', () => texts.length === 3);
       // Another viewer, after the restart: what they say comes after.
-      const ben = io(SERVER, {
-        transports: ['websocket'],
-        forceNew: true,
-        reconnection: false,
-        auth: { token: 'tok-ben' },
-      });
+      const ben = asBen();
       ben.emit('joinRoom', { username: 'Ben', room: 5 });
       ben.emit('chatMessage', text('from Ben'));
       await until("Ben's message", () => texts.length === 4);

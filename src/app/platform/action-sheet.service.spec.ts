@@ -4,37 +4,14 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FakeOverlay } from '../testing/fake-overlay';
 import { ActionSheetService } from './action-sheet.service';
 
 @Component({ template: '' })
 class Blank {}
 
-/** Ionic's action sheet as far as the service uses it. */
-class FakeSheet {
-  presented = false;
-  dismissed = false;
-  private gone!: () => void;
-  private readonly dismissal = new Promise<void>((resolve) => (this.gone = resolve));
-
-  constructor(readonly options: Record<string, unknown>) {}
-
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed = true;
-    this.gone();
-    return true;
-  }
-
-  onDidDismiss(): Promise<object> {
-    return this.dismissal.then(() => ({}));
-  }
-}
-
 describe('ActionSheetService', () => {
-  let made: FakeSheet[];
+  let made: FakeOverlay[];
 
   beforeEach(async () => {
     made = [];
@@ -50,7 +27,7 @@ describe('ActionSheetService', () => {
           provide: ActionSheetController,
           useValue: {
             create: async (options: Record<string, unknown>) => {
-              const sheet = new FakeSheet(options);
+              const sheet = new FakeOverlay(options);
               made.push(sheet);
               return sheet;
             },
