@@ -38,6 +38,7 @@ function join({ url, members, roomSize }) {
         transports: ['websocket'],
         forceNew: true,
         reconnection: false,
+        auth: { token: username },
       });
       let seen = false;
       socket.on('roomUsers', ({ users }) => {
