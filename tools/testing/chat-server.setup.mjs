@@ -20,7 +20,13 @@ async function startChat(port, log) {
     res.writeHead(404);
     res.end();
   });
-  const chat = attachChat(server);
+  // The chat asks who a token is; here a token is the viewer's name, as the specs sign in.
+  const backend = {
+    session: async (token) => ({ cid: '1', name: token, role: '1' }),
+    rights: async () => false,
+    remove: async () => 'refused',
+  };
+  const chat = attachChat(server, { backend });
   // Watching only: onAny hears each event as it arrived, before the chat handles it.
   chat.io.on('connection', (socket) => {
     socket.onAny((event, payload) => log.push({ id: socket.id, event, payload }));

@@ -59,6 +59,8 @@ describe('ChatSocket against a Socket.IO server', () => {
                 transports: ['websocket'],
                 reconnectionDelay: 20,
                 reconnectionDelayMax: 50,
+                // Signed in: the chat relays only what an account sends.
+                auth: { token: 'Ana' },
               },
             },
           },
@@ -235,7 +237,12 @@ describe('ChatSocket against a Socket.IO server', () => {
       await until('the rejoin', () => seen.rejoins === 1);
       await until('both echoes', () => texts.length === 3);
       // Another viewer, after the restart: what they say comes after.
-      const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+      const ben = io(SERVER, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth: { token: 'Ben' },
+      });
       ben.emit('joinRoom', { username: 'Ben', room: 5 });
       ben.emit('chatMessage', text('from Ben'));
       await until("Ben's message", () => texts.length === 4);
