@@ -5,8 +5,8 @@
 // latency, the bytes sent per message, the server's memory and its event loop's delay. Then one
 // client's flood of 1,000 typing notices into the room of 1,000: what reached the members, what
 // it cost, and the server's memory before, after, and once everyone has left. The server and
-// the clients run in processes of their own (tools/bench/bench-chat-server/). Figures only; nothing
-// passes or fails.
+// the clients run in processes of their own (tools/bench/bench-chat-server/). Figures only;
+// nothing passes or fails.
 //   node tools/bench/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60] [--case N]
 // (--clients: the one room's size; the ten rooms hold a fifth of it each)
 import { fork } from 'node:child_process';

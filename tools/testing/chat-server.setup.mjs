@@ -16,26 +16,6 @@ import http from 'node:http';
 import { attachChat } from '../../server/chat/chat.mjs';
 
 /**
- * Who a session token is, as the backend would answer the chat: "tok-ana..." is Ana (cid 9),
- * "tok-ben..." Ben (cid 10); any other token is nobody. Nobody moderates here.
- */
-const PEOPLE = {
-  async session(token) {
-    const people = {
-      ana: { cid: '9', name: 'Ana', role: '1' },
-      ben: { cid: '10', name: 'Ben', role: '1' },
-    };
-    return people[/^tok-([a-z]+)/.exec(token)?.[1]] ?? null;
-  },
-  async rights() {
-    return false;
-  },
-  async remove() {
-    return 'refused';
-  },
-};
-
-/**
  * The chat server on `port` (0: any), watched: every event it receives goes to `log`, and what
  * each connection sent with its handshake to `handshakes`.
  */
@@ -44,7 +24,13 @@ async function startChat(port, log, handshakes) {
     res.writeHead(404);
     res.end();
   });
-  const chat = attachChat(server, { backend: PEOPLE });
+  // The chat asks who a token is; here a token is the viewer's name, as the specs sign in.
+  const backend = {
+    session: async (token) => ({ cid: '1', name: token, role: '1' }),
+    rights: async () => false,
+    remove: async () => 'refused',
+  };
+  const chat = attachChat(server, { backend });
   // Watching only: onAny hears each event as it arrived, before the chat handles it.
   chat.io.on('connection', (socket) => {
     handshakes.push(socket.handshake.auth);

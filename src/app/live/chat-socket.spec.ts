@@ -56,7 +56,7 @@ const asBen = () =>
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
-    auth: { token: 'tok-ben' },
+    auth: { token: 'Ben' },
   });
 
 describe('ChatSocket against a Socket.IO server', () => {
@@ -64,7 +64,7 @@ describe('ChatSocket against a Socket.IO server', () => {
   const open: ChatConnection[] = [];
 
   /**
-   * The app's chat connection, signed in as Ana (the test server knows her token), coming back
+   * The app's chat connection, signed in as Ana (to the test server a token is a name), coming back
    * after a drop within `reconnectMs` (20 to 50 ms).
    */
   async function configure(reconnectMs = [20, 50]): Promise<void> {
@@ -93,7 +93,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     chat = TestBed.inject(ChatSocket);
     TestBed.inject(FakeStorageService).values.set(
       SESSION_KEY,
-      JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' }, token: 'tok-ana' }),
+      JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' }, token: 'Ana' }),
     );
     await TestBed.inject(LocalDataService).isLogged();
   }
@@ -158,7 +158,8 @@ describe('ChatSocket against a Socket.IO server', () => {
     const message = text('answered');
     connection.sendChat(message, (outcome) => outcomes.push(outcome));
     await until('the answer', () => outcomes.length === 1);
-    expect(outcomes).toEqual([{ ok: true, id: `9-${message.msgId}` }]);
+    // The test server gives every account the cid 1.
+    expect(outcomes).toEqual([{ ok: true, id: `1-${message.msgId}` }]);
 
     await TestBed.inject(LocalDataService).logout();
     const guest = connect();

@@ -38,8 +38,7 @@ function join({ url, members, roomSize }) {
         transports: ['websocket'],
         forceNew: true,
         reconnection: false,
-        // Signed in: the chat takes messages only from a login (host.mjs knows these).
-        auth: { token: `bench-${username}` },
+        auth: { token: username },
       });
       let seen = false;
       socket.on('roomUsers', ({ users }) => {

@@ -4,24 +4,17 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startChatServer } from '../../../server/chat/main.mjs';
 
-// Who a token is, as the backend would answer: "bench-<name>" is an account of that name; the
-// chat keeps each answer a while, as it does the backend's.
-const accounts = new Map();
+// The clients' tokens are their names: the benchmark measures the chat, not the backend it asks.
+let accounts = 0;
+const cids = new Map();
 const backend = {
-  async session(token) {
-    const name = /^bench-(.+)$/.exec(token)?.[1];
-    if (!name) return null;
-    if (!accounts.has(name)) accounts.set(name, String(2000 + accounts.size));
-    return { cid: accounts.get(name), name, role: '1' };
+  session: async (token) => {
+    if (!cids.has(token)) cids.set(token, String(++accounts));
+    return { cid: cids.get(token), name: token, role: '1' };
   },
-  async rights() {
-    return false;
-  },
-  async remove() {
-    return 'refused';
-  },
+  rights: async () => false,
+  remove: async () => 'refused',
 };
-
 const chat = await startChatServer({
   port: 0,
   redis: process.env.QOVA_REDIS || undefined,
