@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Socket, io } from 'socket.io-client';
 import { backendOverHttp } from '../server/chat/backend.mjs';
 import { attachChat } from '../server/chat/chat.mjs';
-import { ACCOUNTS, loginReply, openHome, screen, storeSession } from './helpers';
+import { ACCOUNTS, deployedWith, loginReply, openHome, screen, storeSession } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
 type Account = keyof typeof ACCOUNTS;
@@ -119,11 +119,7 @@ export async function viewer(
 ): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await storeSession(page, await loginReply(account));
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as { chat: { url: string } };
-    await route.fulfill({ response, json: { ...config, chat: { ...config.chat, url: chatUrl } } });
-  });
+  await deployedWith(page, (config) => ({ ...config, chat: { ...config.chat, url: chatUrl } }));
   return page;
 }
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { bubbles, member, openRoom, ownChatRoom, say, tag, viewer } from './chat-helpers';
-import { expectAccessible } from './helpers';
+import { expectAccessible, test } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
 test.describe('the chat on an ordinary day', () => {

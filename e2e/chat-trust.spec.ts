@@ -1,4 +1,4 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import {
   ChatProcess,
   bubbles,
@@ -12,7 +12,7 @@ import {
   tag,
   viewer,
 } from './chat-helpers';
-import { API, asUser, expectAccessible, loginReply } from './helpers';
+import { API, asUser, expectAccessible, loginReply, test } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
 /** Screenshots at the phone's size, to look at (not compared). */

@@ -1,4 +1,4 @@
-import { Browser, Locator, Page, Request, expect, test } from '@playwright/test';
+import { Browser, Locator, Page, Request, expect } from '@playwright/test';
 import {
   ACCOUNTS,
   API,
@@ -9,6 +9,7 @@ import {
   openHome,
   screen,
   storeSession,
+  test,
 } from './helpers';
 
 /** Screenshots at the phone's size, to look at (not compared). */

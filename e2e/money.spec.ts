@@ -1,5 +1,5 @@
-import { Browser, Locator, Page, expect, test } from '@playwright/test';
-import { asUser, expectAccessible, openChannel, screen, storeSession } from './helpers';
+import { Browser, Locator, Page, expect } from '@playwright/test';
+import { asUser, expectAccessible, openChannel, screen, storeSession, test } from './helpers';
 import {
   Account,
   alert,

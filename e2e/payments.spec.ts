@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, expectAccessible, loginReply, screen, storeSession } from './helpers';
+import { Page, expect } from '@playwright/test';
+import { API, expectAccessible, loginReply, screen, storeSession, test } from './helpers';
 import {
   Account,
   alert,

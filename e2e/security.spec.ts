@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { io } from 'socket.io-client';
 import {
   ACCOUNTS,
@@ -10,6 +10,7 @@ import {
   openMenu,
   screen,
   storeSession,
+  test,
 } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 

@@ -42,6 +42,12 @@ describe('settings', () => {
       '"ekyash.proxy"',
     ],
     ['a direct wallet without its token', (s: any) => delete s.ekyash.token, '"ekyash.token"'],
+    [
+      'stream hosts that are no list',
+      (s: any) => (s.streamHosts = 'https://cdn.test'),
+      '"streamHosts"',
+    ],
+    ['a stream host that is no address', (s: any) => (s.streamHosts = ['cdn']), '"streamHosts[0]"'],
   ])('rejects %s, naming it', (_name, spoil, named) => {
     const raw = valid();
     spoil(raw);

@@ -65,7 +65,10 @@ describe('the session on the wire', () => {
   let alerts: FakeAlertService;
   let nav: FakeNavService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Loaded before, as after the first ending: a refusal that must end nothing has had its
+    // chance to once the test looks.
+    await import('./session-end.service');
     TestBed.configureTestingModule({ providers: provideTestCore() });
     api = TestBed.inject(ApiService);
     local = TestBed.inject(LocalDataService);
@@ -90,6 +93,14 @@ describe('the session on the wire', () => {
       (error: unknown) => ({ error }),
     );
   }
+
+  /** The ending is loaded when it is first needed: waits until it has signed the user out. */
+  const signedOut = () =>
+    vi.waitFor(() => {
+      expect(local.isLoggedIn()).toBe(false);
+      // Told, or waiting to tell: the store has forgotten the user either way.
+      expect(storage.values.has(SESSION_KEY)).toBe(false);
+    });
 
   const refuse = (request: TestRequest, status = 401) =>
     request.flush(
@@ -135,7 +146,7 @@ describe('the session on the wire', () => {
     refuse(http.expectOne(`${API}/user/info/1001`));
     refuse(http.expectOne(`${API}/removeKoinz`));
     const ended = [await info, await spend];
-    await settle();
+    await signedOut();
 
     // The callers learn that the session ended, and say nothing more themselves.
     for (const outcome of ended) {
@@ -145,7 +156,7 @@ describe('the session on the wire', () => {
     expect(local.isLoggedIn()).toBe(false);
     expect(local.token()).toBeUndefined();
     expect(local.currentUser()).toBe('');
-    expect(alerts.shown).toHaveLength(1);
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.last).toMatchObject({
       header: 'Notice',
       message: 'Your session has ended. Please log in again.',
@@ -162,9 +173,8 @@ describe('the session on the wire', () => {
     const done = start((a) => a.getInvoice('1001'));
     refuse(http.expectOne(`${API}/invoice/list/1001`));
     await done;
-    await settle();
-    expect(local.isLoggedIn()).toBe(false);
-    expect(alerts.shown).toHaveLength(1);
+    await signedOut();
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
   });
 
   it('during the start screen, the notice waits for the screen after it', async () => {
@@ -173,12 +183,13 @@ describe('the session on the wire', () => {
     const done = start((a) => a.getMonthly('1001'));
     refuse(http.expectOne(`${API}/monthly/subscription/1001`));
     await done;
+    await signedOut();
     await settle();
-    expect(local.isLoggedIn()).toBe(false);
     expect(alerts.shown).toEqual([]);
     nav.arrive('home');
-    await settle();
-    expect(alerts.last?.message).toBe('Your session has ended. Please log in again.');
+    await vi.waitFor(() =>
+      expect(alerts.last?.message).toBe('Your session has ended. Please log in again.'),
+    );
   });
 
   it.each([

@@ -7,7 +7,6 @@ import {
 import { EnvironmentProviders, Injector, inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 import { LocalDataService } from './local-data.service';
-import { SessionEnd } from './session-end.service';
 import { NAMES_USER, SessionEndedError } from './user-context';
 
 /**
@@ -28,8 +27,10 @@ export const sessionAuth: HttpInterceptorFn = (request, next) => {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401 || sent.cid === undefined) {
         return throwError(() => error);
       }
-      // Looked up only now: the ending needs dialogs and navigation, which plain calls do not.
-      void injector.get(SessionEnd).end(sent);
+      // Loaded only now: the ending needs dialogs and navigation, which the start does without.
+      void import('./session-end.service').then(({ SessionEnd }) =>
+        injector.get(SessionEnd).end(sent),
+      );
       return throwError(() => new SessionEndedError(error));
     }),
   );

@@ -19,6 +19,11 @@ export interface AppSettings {
     media?: string;
   };
   ekyash: EkyashSettings;
+  /**
+   * Hosts of the streams and viewer counts that the records name, besides the backend's site.
+   * The app reads them from the records; the web server allows them in its security policy.
+   */
+  streamHosts?: string[];
   support: {
     phone: string;
     email: string;
@@ -70,7 +75,8 @@ export const SETTINGS = new InjectionToken<Settings>('Settings');
 export class SettingsError extends Error {}
 
 /** What a field must hold; "url?" may also be left out. */
-type Shape = 'string' | 'url' | 'url?' | 'string[]' | 'object' | { [key: string]: Shape };
+type Shape =
+  'string' | 'url' | 'url?' | 'string[]' | 'url[]?' | 'object' | { [key: string]: Shape };
 
 const SHAPE: { [key: string]: Shape } = {
   backendSite: 'url',
@@ -78,6 +84,7 @@ const SHAPE: { [key: string]: Shape } = {
   chat: { url: 'url', options: 'object' },
   giphy: { base: 'url', apiKey: 'string', media: 'url?' },
   ekyash: 'object',
+  streamHosts: 'url[]?',
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
 };
 
@@ -107,6 +114,10 @@ function isWebAddress(value: string): boolean {
 function check(value: unknown, shape: Shape, name: string): void {
   if (shape === 'url?') {
     if (value !== undefined) check(value, 'url', name);
+  } else if (shape === 'url[]?') {
+    if (value === undefined) return;
+    if (!Array.isArray(value)) throw new SettingsError(`"${name}" must be a list of addresses.`);
+    value.forEach((item, at) => check(item, 'url', `${name}[${at}]`));
   } else if (shape === 'string' || shape === 'url') {
     if (typeof value !== 'string' || value.trim() === '') {
       throw new SettingsError(`"${name}" must be a non-empty text.`);
