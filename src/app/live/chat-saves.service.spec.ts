@@ -76,6 +76,10 @@ describe('ChatSaves', () => {
     await answerSave(status);
     expect(await saved).toBe(result);
     expect(waiting()).toEqual(kept ? ['9:m-00000001'] : []);
+    // A 401 ends the session (signed out), and the copy waits for the user's return.
+    await vi.waitFor(() =>
+      expect(TestBed.inject(LocalDataService).isLoggedIn()).toBe(status !== 401),
+    );
   });
 
   it('what waits goes, oldest first, when the network returns; a failure that may pass stops the round, one that will not is given up', async () => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LocalDataService } from '../../core/local-data.service';
 import { NAMES_USER } from '../../core/user-context';
 import { settle } from '../../testing/core-testing';
 import { FakeActionSheetService, FakeToastService } from '../../testing/platform-fakes';
@@ -228,6 +229,10 @@ describe('ChatRoom: a message’s options', () => {
         request.flush(body, { status, statusText: status === 200 ? 'OK' : 'Refused' });
         await settle();
         expect(toasts()).toEqual(shown);
+        // A 401 has ended the session.
+        await vi.waitFor(() =>
+          expect(TestBed.inject(LocalDataService).isLoggedIn()).toBe(status !== 401),
+        );
       },
     );
   });
