@@ -4,7 +4,11 @@ import { io } from 'socket.io-client';
 import { inject } from 'vitest';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
-import { FakeStorageService, providePlatformFakes } from '../testing/platform-fakes';
+import {
+  FakeNetworkService,
+  FakeStorageService,
+  providePlatformFakes,
+} from '../testing/platform-fakes';
 import { TEST_SETTINGS } from '../testing/settings';
 import { ChatConnection, ChatOutcome, OutgoingChat } from './chat-connection';
 import { ChatSocket } from './chat-socket';
@@ -355,6 +359,21 @@ describe('ChatSocket against a Socket.IO server', () => {
 
       expect(texts).toEqual(['first', 'held']);
       expect(await received()).toEqual(['first', 'held']);
+    });
+
+    it('when the network is back, the next try is made at once, not after the growing delay', async () => {
+      await configure([10_000, 10_000]);
+      const { connection, texts, seen } = await joined();
+      await control('/stop', 'POST');
+      await until('the drop', () => seen.drops === 1);
+      await control('/start', 'POST');
+      // The next try would wait 10 s; the device's word that the network is back brings it on.
+      const network = TestBed.inject(FakeNetworkService);
+      network.set(false);
+      network.set(true);
+      await until('the rejoin', () => seen.rejoins === 1);
+      connection.sendChat(text('back'));
+      await until('the echo', () => texts.length === 2);
     });
 
     it('a new screen that connects while the server is away gets the one connection', async () => {

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import { LocalDataService } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
+import { NetworkService } from '../platform/network/network.service';
 import { ChatConnection, ConnectionOwner, IncomingEvent } from './chat-connection';
 
 const INCOMING: readonly IncomingEvent[] = [
@@ -28,7 +29,9 @@ interface Recovery {
  *
  * A connection that drops comes back for as long as a screen holds it: Socket.IO reconnects by
  * itself after a lost transport; after the server ended the connection (a restart, a deploy) it
- * would not, so the socket is opened again here, with the same growing delays.
+ * would not, so the socket is opened again here, with the same growing delays. When the device
+ * reports that its network is back, the next try is made at once: one begun on the dead network
+ * could hang until its time limit, and the growing delays would add to it.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatSocket implements ConnectionOwner {
@@ -40,6 +43,11 @@ export class ChatSocket implements ConnectionOwner {
   private retry?: ReturnType<typeof setTimeout>;
   /** Times in a row the server ended the connection before it came back. */
   private retries = 0;
+
+  constructor() {
+    const back = inject(NetworkService).back.subscribe(() => this.retryNow());
+    inject(DestroyRef).onDestroy(() => back.unsubscribe());
+  }
 
   /** Opens the connection for a screen and returns that screen's hold on it. */
   connect(): ChatConnection {
@@ -130,6 +138,18 @@ export class ChatSocket implements ConnectionOwner {
     if (reason === 'io client disconnect' || !this.holder) return;
     this.holder.dropped();
     if (!socket.active) this.retryLater(socket);
+  }
+
+  /**
+   * A held connection that is not up tries again now, from the start: a try under way is ended
+   * first. What the server kept of the connection is asked for again.
+   */
+  private retryNow(): void {
+    const socket = this.socket;
+    if (!this.holder || !socket || socket.connected) return;
+    this.cancelRetry();
+    if (socket.active) socket.disconnect();
+    socket.connect();
   }
 
   /** Opens the socket again after a delay that grows, as Socket.IO's own reconnection does. */
