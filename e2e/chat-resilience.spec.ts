@@ -1,5 +1,14 @@
 import { expect } from '@playwright/test';
-import { bubbles, joinedRoom, member, openRoom, ownChatRoom, say, tag, viewer } from './chat-helpers';
+import {
+  bubbles,
+  joinedRoom,
+  member,
+  openRoom,
+  ownChatRoom,
+  say,
+  tag,
+  viewer,
+} from './chat-helpers';
 import { expectAccessible, test } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 

@@ -32,7 +32,10 @@ function isWaiting(value: unknown): value is Waiting {
 /** What became of a saved copy posted: saved, or not (and the user told of an ended session). */
 export type SaveResult = 'saved' | 'failed' | 'session-ended';
 
-/** A failure that may pass: no network, no answer in time, a busy or failing server, a session to renew. */
+/**
+ * A failure that may pass: no network, no answer in time, a busy or failing server, a session
+ * to renew.
+ */
 function mayPass(error: unknown): boolean {
   if (error instanceof TimeLimitError || isSessionEnded(error)) return true;
   if (!(error instanceof HttpErrorResponse)) return false;
