@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { expectAccessible } from './helpers';
+import { Locator, Page, expect } from '@playwright/test';
+import { expectAccessible, test } from './helpers';
 import { PATHS, SHOTS, choosePath, expectMoving, openChannel, openLiveShow } from './media-helpers';
 
 /** The players, each opened as a viewer reaches it. */
