@@ -104,9 +104,11 @@ function instrument() {
 }
 
 function message(seq, sticker, gif) {
+  // Each with an id of its own: the chat relays a sender's id once.
+  const msgId = `bench-message-${seq}`;
   const kind = seq % 20;
-  if (kind < 3) return { msg: '', type: 'image', url: sticker, color: '', badge: '' };
-  if (kind < 6) return { msg: '', type: 'gif', url: gif, color: '', badge: '' };
+  if (kind < 3) return { msg: '', type: 'image', url: sticker, color: '', badge: '', msgId };
+  if (kind < 6) return { msg: '', type: 'gif', url: gif, color: '', badge: '', msgId };
   const words = Array.from(
     { length: 3 + (seq % 11) },
     (_, i) => WORDS[(seq * 7 + i) % WORDS.length],
@@ -118,6 +120,7 @@ function message(seq, sticker, gif) {
     url: '',
     color: seq % 17 === 0 ? '#eb445a' : '',
     badge: String(seq % 5),
+    msgId,
   };
 }
 const isText = (seq) => seq % 20 >= 6;
@@ -170,9 +173,22 @@ try {
     )
   ).json();
   const gif = gifs.data[0].images.fixed_height.url;
-  // The chat takes about 10 messages/s from one connection: the member posts through several.
+  // The chat takes about 10 messages/s from one connection: the member posts through several,
+  // signed in (the chat takes messages only from a login).
+  const { token } = await (
+    await fetch(`${bench.backendUrl}/api/login/new`, {
+      method: 'POST',
+      body: JSON.stringify({
+        email: 'admin@qova.tv',
+        password: 'qova1234',
+        fDev: 'mobile',
+        uuid: 'bench',
+        platform: 'web',
+      }),
+    })
+  ).json();
   const senders = Array.from({ length: Math.max(1, Math.ceil(rate / 8)) }, () =>
-    io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'] }),
+    io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'], auth: { token } }),
   );
   const joined = senders.map(
     (sender) =>
