@@ -149,6 +149,15 @@ const SCREENS: [string, Opener][] = [
   ],
   [
     'the open menu',
+    async (page) => {
+      await openHome(page);
+      const menu = await openMenu(page);
+      await expect(menu.getByRole('button', { name: 'LOGIN/REGISTER' })).toBeVisible();
+      return menu;
+    },
+  ],
+  [
+    'the open menu signed in',
     signedIn('creator', async (page) => {
       await openHome(page);
       const menu = await openMenu(page);
