@@ -9,6 +9,7 @@ import {
   openMenu,
   screen,
   storeSession,
+  tapTargets,
   test,
 } from './helpers';
 
@@ -234,4 +235,26 @@ test.describe('text follows the text size', () => {
       await expectAccessible(page, `${name} at 200 %`);
     });
   }
+});
+
+test('the tap-target measure finds what a finger hits, extensions and overlaps included', async ({
+  page,
+}) => {
+  await page.setContent(`
+    <style>
+      button { position: absolute; top: 100px; width: 30px; height: 30px; padding: 0; border: 0; }
+      .grown::after { content: ''; position: absolute; inset: -7px; }
+      .wide { width: 60px; height: 44px; }
+    </style>
+    <button style="left: 20px" aria-label="small"></button>
+    <button style="left: 100px" class="grown" aria-label="grown"></button>
+    <button style="left: 200px" class="wide" aria-label="covered"></button>
+    <button style="left: 240px" class="wide" aria-label="over it"></button>
+  `);
+  expect(await tapTargets(page)).toEqual([
+    { control: 'button "small"', width: 30, height: 30 },
+    { control: 'button.grown "grown"', width: 44, height: 44 },
+    { control: 'button.wide "covered"', width: 40, height: 44 },
+    { control: 'button.wide "over it"', width: 60, height: 44 },
+  ]);
 });

@@ -184,8 +184,12 @@ export async function openMenu(page: Page): Promise<Locator> {
 
 const SERIOUS = new Set(['critical', 'serious']);
 
-/** Runs axe on what is on screen now and fails on any critical or serious violation. */
+/**
+ * Runs axe on what is on screen once it has come to rest (a screen half faded in shows colours
+ * no one reads) and fails on any critical or serious violation, or on a tap target too small.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await untilStill(page.locator('body'));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const report = violations
     .filter((violation) => SERIOUS.has(violation.impact ?? ''))
