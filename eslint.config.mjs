@@ -29,24 +29,53 @@ const IMPORTS_OF = {
 };
 const importsOf = (layer) => `^\\.\\.?/(?:.*/)?${IMPORTS_OF[layer] ?? `${layer}/`}`;
 
-function importBoundaries() {
-  return Object.entries(LAYERS).flatMap(([layer, { files, may }]) => {
-    if (may.includes('*')) return [];
+/**
+ * The stand-ins of server/: each folder imports only its own files and lib/, where what two of
+ * them share lives; main.mjs, which mounts them, and the tests may import anything in server/.
+ */
+const SERVER_PARTS = {
+  main: { files: ['server/*.mjs'], may: ['*'] },
+  test: { files: ['server/test/**/*.mjs'], may: ['*'] },
+  lib: { files: ['server/lib/**/*.mjs'], may: [] },
+  backend: { files: ['server/backend/**/*.mjs'], may: ['lib'] },
+  chat: { files: ['server/chat/**/*.mjs'], may: ['lib'] },
+  ekyash: { files: ['server/ekyash/**/*.mjs'], may: ['lib'] },
+  giphy: { files: ['server/giphy/**/*.mjs'], may: ['lib'] },
+  stream: { files: ['server/stream/**/*.mjs'], may: ['lib'] },
+};
+const serverImportsOf = (part) =>
+  part === 'main' ? '^(?:\\.\\./)+main\\.mjs$' : `^\\.\\.?/(?:.*/)?${part}/`;
+/** Tools, journeys and the app import the stand-ins, never the other way. */
+const BEYOND_SERVER = [
+  {
+    regex: '^(?:\\.\\./)+(?:tools|e2e|src)/',
+    message: 'server/ imports nothing outside server/: tools and tests outside it import it.',
+  },
+];
+
+/**
+ * The no-restricted-imports rules of a table of layers: each layer may import the layers it
+ * names (`*`: every one), and nothing matched by `beyond`. With `tests`, a layer's tests also
+ * reach for the fakes in testing/.
+ */
+function importBoundaries(layers, { reachOf, because, beyond = [], tests: withTests = false }) {
+  return Object.entries(layers).flatMap(([layer, { files, may }]) => {
     const banned = (forTests) =>
-      Object.keys(LAYERS).filter(
-        (other) => other !== layer && !may.includes(other) && !(forTests && other === 'testing'),
-      );
+      may.includes('*')
+        ? []
+        : Object.keys(layers).filter(
+            (other) =>
+              other !== layer && !may.includes(other) && !(forTests && other === 'testing'),
+          );
+    const patterns = (forTests) => [
+      ...banned(forTests).map((other) => ({ regex: reachOf(other), message: because(layer, may) })),
+      ...beyond,
+    ];
     const rule = (forTests) => ({
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: banned(forTests).map((other) => ({
-            regex: importsOf(other),
-            message: `${layer}/ may import ${may.length ? `only ${may.join(' and ')}` : 'nothing of the app'}: imports go down the layers, never across subsystems.`,
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: patterns(forTests) }],
     });
+    if (!patterns(false).length) return [];
+    if (!withTests) return [{ files, rules: rule(false) }];
     const tests = files.flatMap((glob) => [
       glob.replace(/\*\.ts$/, '*.spec.ts'),
       glob.replace(/\*\*\/\*\.ts$/, 'testing/**/*.ts'),
@@ -58,7 +87,18 @@ function importBoundaries() {
   });
 }
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
+  {
+    // tools/bench/starter is a blank app of its own, kept as it came.
+    ignores: [
+      'dist/',
+      '.angular/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'tools/bench/starter/',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [
@@ -103,7 +143,12 @@ export default tseslint.config(
       ],
     },
   },
-  ...importBoundaries(),
+  ...importBoundaries(LAYERS, {
+    reachOf: importsOf,
+    because: (layer, may) =>
+      `${layer}/ may import ${may.length ? `only ${may.join(' and ')}` : 'nothing of the app'}: imports go down the layers, never across subsystems.`,
+    tests: true,
+  }),
   {
     files: ['src/**/*.spec.ts', 'src/app/testing/**/*.ts', 'src/app/*/testing/**/*.ts'],
     rules: {
@@ -133,6 +178,14 @@ export default tseslint.config(
       },
     },
   },
+  ...importBoundaries(SERVER_PARTS, {
+    reachOf: serverImportsOf,
+    because: (part, may) =>
+      may.length
+        ? `server/${part}/ may import only its own files and server/lib/: what two stand-ins share lives there.`
+        : `server/${part}/ may import only its own files: the stand-ins import it, never the other way.`,
+    beyond: BEYOND_SERVER,
+  }),
   {
     // The build's own builder, loaded by Angular's tooling with require().
     files: ['tools/**/*.cjs'],

@@ -2,10 +2,15 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { APP_PORT, APP_URL, BACKEND_PORT } from './e2e/stand-ins';
 
-// `npm test` gets a Chromium before its long steps when the machine has none (tools/browser.mjs).
-const found = execFileSync(process.execPath, ['tools/find-chromium.mjs'], { encoding: 'utf8' });
+// `npm test` gets a Chromium before its long steps when the machine has none
+// (tools/setup/browser.mjs).
+const found = execFileSync(process.execPath, ['tools/setup/find-chromium.mjs'], {
+  encoding: 'utf8',
+});
 if (!found.trim()) {
-  throw new Error('No Chromium found: run "node tools/ensure-browser.mjs" or set CHROMIUM_PATH.');
+  throw new Error(
+    'No Chromium found: run "node tools/setup/ensure-browser.mjs" or set CHROMIUM_PATH.',
+  );
 }
 const browser = JSON.parse(found) as { executable: string; env: Record<string, string> };
 
@@ -40,7 +45,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `node tools/serve.mjs --app-port ${APP_PORT} --backend-port ${BACKEND_PORT} --db :memory:`,
+    command: `node tools/dev/serve.mjs --app-port ${APP_PORT} --backend-port ${BACKEND_PORT} --db :memory:`,
     url: APP_URL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Local stand-ins for the services the QOVA app talks to, on one HTTP server:
-// the backend's /api routes on SQLite, the pictures under /assets, the chat
-// server (Socket.IO at /socket.io), the demo live stream (/hls) and its viewer
-// counts (/stats), and the GIF service (/giphy). Others (payments) mount
-// through `use(handler)`. With a Redis server (`--redis`), several of them
-// share the chat's rooms.
+// the backend's /api routes on SQLite (Koinz and months in backend/payments.mjs),
+// the pictures under /assets, the chat server (Socket.IO at /socket.io), the demo
+// live stream (/hls) and its viewer counts (/stats), the GIF service (/giphy) and
+// the E-Kyash wallet sandbox (/ekyash), which tells the backend through
+// lib/wallet-link.mjs when an invoice is settled. `use(handler)` adds a handler
+// after these (the tests' own routes). With a Redis server (`--redis`), several
+// of these processes share the chat's rooms.
 
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,5 +1,5 @@
 // Demo content of the stand-in backend. The seed puts it into the database and
-// tools/draw-pictures.mjs draws the pictures it names, so both stay in step.
+// tools/media/draw-pictures.mjs draws the pictures it names, so both stay in step.
 //
 // Addresses that start with "/" are served by this server and are turned into
 // complete addresses (public URL + path) when a reply is built.

@@ -1,6 +1,6 @@
 // The GIFs the GIF-service stand-in offers, in trending order. `word` is drawn
 // on the picture and `background` is the ffmpeg source under it (see
-// server/tools/make-media.mjs); search matches the title and the tags.
+// tools/media/make-media.mjs); search matches the title and the tags.
 
 export const GIFS = [
   {

@@ -1,6 +1,6 @@
 // The demo stream, served as a live HLS stream at every stream address
 // (/hls/{id}/index.m3u8): the committed segments (made by
-// server/tools/make-media.mjs) loop for ever, and the playlist shows a window
+// tools/media/make-media.mjs) loop for ever, and the playlist shows a window
 // of the latest ones that moves with the clock, as on a live channel.
 //
 // Segment n of the endless stream is /hls/{id}/{n}.ts, the committed file

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { findRedisServer, REDIS_MISSING, startRedisServer } from '../../tools/redis.mjs';
+import { findRedisServer, REDIS_MISSING, startRedisServer } from './redis-server.mjs';
 import { chatClients, join, names } from './chat-clients.mjs';
 import { parseOptions, startServer } from '../main.mjs';
 import { parseChatOptions, startChatServer } from '../chat/main.mjs';
