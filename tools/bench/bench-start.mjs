@@ -231,6 +231,7 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
     [CHECK_MARK, ORIGIN_MARK],
   );
   const { tasks } = await stopTrace(browser, figures.origin);
+  const timer = figures.timerStart + 3000;
   if (shots) await page.screenshot({ path: path.join(shots, `${name}-filled-${index}.png`) });
   const scrolled = scroll && !blank ? await flingScreens(page, cdp) : undefined;
 
@@ -239,7 +240,6 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
   const at = (seconds) => (seconds - start) * 1000;
   const before = all.filter((entry) => at(entry.sent) <= figures.painted);
   await context.close();
-  const timer = figures.timerStart + 3000;
   return {
     firstPaint: figures.firstPaint,
     checkCreated: figures.checkCreated,
@@ -252,6 +252,8 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
     bootTask: taskAt(tasks, figures.boot)?.duration ?? NaN,
     homeTask: blank ? NaN : (taskAt(tasks, figures.home)?.duration ?? NaN),
     long: longTasks(tasks, 0, figures.painted),
+    // From the check timer's end, when home is made, to home painted.
+    longAfterTimer: blank ? undefined : longTasks(tasks, timer, figures.painted),
     longList: tasks.filter((task) => task.duration > 50 && task.start <= figures.painted),
     marks: {
       check: figures.checkCreated,
@@ -337,6 +339,10 @@ try {
         `shift ${result.shift.toFixed(3)}, ${result.requests} requests, ${kb(result.bytes)}`,
     );
     console.log(`  ${tasksLine(result)}, home task ${ms(result.homeTask)}`);
+    const afterTimer = result.longAfterTimer;
+    console.log(
+      `  from the check timer to painted: long tasks ${afterTimer.count} (longest ${ms(afterTimer.longest)}), blocking ${ms(afterTimer.blocking)}`,
+    );
     if (result.scrolled) {
       for (const [screen, fling] of Object.entries(result.scrolled)) {
         console.log(
@@ -393,7 +399,13 @@ const rows = [
     `${ms(med('bootTask'))} (${ms(starterMed((result) => result.bootTask))})`,
     "≤ the starter's",
   ],
-  ['home task', ms(med('homeTask')), '≤ 100 ms'],
+  ['home task', ms(med('homeTask')), '≤ 50 ms'],
+  [
+    'long tasks from the timer to painted',
+    String(medianOf(results, (result) => result.longAfterTimer.count)),
+    'none',
+  ],
+  ['  longest', ms(medianOf(results, (result) => result.longAfterTimer.longest)), '≤ 50 ms'],
   ['long tasks up to painted home', String(medianOf(results, (result) => result.long.count)), ''],
   ['  longest', ms(medianOf(results, (result) => result.long.longest)), ''],
   ['  total', ms(medianOf(results, (result) => result.long.total)), ''],
@@ -415,7 +427,13 @@ const rows = [
   ['requests up to painted home', String(med('requests')), ''],
   ['bytes up to painted home', kb(med('bytes')), ''],
 ];
-console.log(`\nMedians of ${runs} cold starts (slow 4G, CPU ${CPU_SLOWDOWN}x slower, 390x844):`);
+const load = os
+  .loadavg()
+  .map((value) => value.toFixed(2))
+  .join(' ');
+console.log(
+  `\nMedians of ${runs} cold starts (slow 4G, CPU ${CPU_SLOWDOWN}x slower, 390x844), load average now ${load}:`,
+);
 for (const [name, value, target] of rows) {
   console.log(`  ${name.padEnd(40)} ${value.padEnd(32)} ${target && `target ${target}`}`);
 }
