@@ -1,5 +1,13 @@
-import { Page, expect, test } from '@playwright/test';
-import { expectAccessible, loginReply, openHome, openMenu, screen, storeSession } from './helpers';
+import { Page, expect } from '@playwright/test';
+import {
+  expectAccessible,
+  loginReply,
+  openHome,
+  openMenu,
+  screen,
+  storeSession,
+  test,
+} from './helpers';
 
 /** Opens a screen by its address once the app has started, as a deep link would. */
 async function openScreen(page: Page, route: string): Promise<void> {

@@ -1,6 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { test } from '@playwright/test';
-import { ACCOUNTS, API, openHome, openMenu, screen } from './helpers';
+import { ACCOUNTS, API, openHome, openMenu, screen, test } from './helpers';
 
 async function openLogin(page: Page) {
   await openHome(page);

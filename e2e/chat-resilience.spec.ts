@@ -1,9 +1,17 @@
-import { Browser, Locator, Page, expect, test } from '@playwright/test';
+import { Browser, Locator, Page, expect } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Socket, io } from 'socket.io-client';
 import { attachChat } from '../server/chat/chat.mjs';
-import { expectAccessible, loginReply, openHome, screen, storeSession } from './helpers';
+import {
+  deployedWith,
+  expectAccessible,
+  loginReply,
+  openHome,
+  screen,
+  storeSession,
+  test,
+} from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
 /** A chat stand-in of the journey's own, which it can stop gracefully and start again. */
@@ -46,11 +54,7 @@ class OwnChat {
 async function viewer(browser: Browser, chatUrl: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await storeSession(page, await loginReply('viewer'));
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as { chat: { url: string } };
-    await route.fulfill({ response, json: { ...config, chat: { ...config.chat, url: chatUrl } } });
-  });
+  await deployedWith(page, (config) => ({ ...config, chat: { ...config.chat, url: chatUrl } }));
   return page;
 }
 

@@ -1,4 +1,4 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import {
   API,
   expectAccessible,
@@ -7,6 +7,7 @@ import {
   openMenu,
   screen,
   storeSession,
+  test,
 } from './helpers';
 
 const CANNOT_OPEN = 'This event could not be opened.';

@@ -1,9 +1,51 @@
-import { Locator, Page, expect } from '@playwright/test';
+import { Browser, BrowserContext, Locator, Page, test as base, expect } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
-import { BACKEND_URL } from './stand-ins';
+import { contentSecurityPolicy } from '../tools/dev/csp.mjs';
+import { APP_URL, BACKEND_URL } from './stand-ins';
 
 export const API = `${BACKEND_URL}/api`;
+
+/** Notes what the browser refuses, or would refuse, against the page's security policy. */
+async function watchPolicy(context: BrowserContext, refused: string[]): Promise<void> {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(
+        `Content Security Policy: ${event.effectiveDirective} refused ${event.blockedURI}`,
+      ),
+    ),
+  );
+}
+
+/**
+ * The journeys' `test`: every page of a journey, in its own context or one it makes, runs under
+ * the policy the app is served with, and the journey fails on anything the policy refused.
+ */
+export const test = base.extend<{ policy: void }>({
+  policy: [
+    async ({ context, browser }, use) => {
+      const refused: string[] = [];
+      await watchPolicy(context, refused);
+      const newContext = browser.newContext.bind(browser);
+      const watched: Browser['newContext'] = async (options) => {
+        const made = await newContext(options);
+        await watchPolicy(made, refused);
+        return made;
+      };
+      browser.newContext = watched;
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(refused, 'what the Content Security Policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export const SESSION_KEY = 'CapacitorStorage.fpyeHrxewiIdtegu7652';
 
 /** Demo accounts of the stand-in backend. */
@@ -14,15 +56,62 @@ export const ACCOUNTS = {
   verified: { email: 'verified@qova.tv', password: 'qova1234' },
 } as const;
 
+/** A sign-in reply as the backend gives it: the user, and the session's token. */
+export interface SignedIn {
+  UserData: { cid: string; customerFname?: string };
+  token: string;
+}
+
 /** Signs in at the backend directly and returns the reply the app would store. */
-export async function loginReply(account: keyof typeof ACCOUNTS): Promise<unknown> {
+export async function loginReply(account: keyof typeof ACCOUNTS): Promise<SignedIn> {
   const response = await fetch(`${API}/login/new`, {
     method: 'POST',
     body: JSON.stringify({ ...ACCOUNTS[account], fDev: 'mobile', uuid: 'e2e', platform: 'web' }),
   });
-  const reply = (await response.json()) as { UserData?: unknown };
+  const reply = (await response.json()) as SignedIn;
   expect(reply.UserData, `demo account ${account} signs in`).toBeTruthy();
   return reply;
+}
+
+/** Asks the backend directly in a user's name, as the app does for that user. */
+export function asUser(user: SignedIn, path: string, body?: object): Promise<Response> {
+  return fetch(`${API}/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: body && JSON.stringify(body),
+  });
+}
+
+/** config.json, as far as the journeys change it. */
+export type Config = Record<string, unknown> & { chat: { url: string } };
+
+/**
+ * The app as a deployment of other settings serves it: its config.json changed, and its pages'
+ * policy built from the changed file, as that deployment's server builds it.
+ */
+export async function deployedWith(page: Page, change: (config: Config) => Config): Promise<void> {
+  const changed = async () =>
+    change((await (await fetch(`${APP_URL}/config.json`)).json()) as Config);
+  // A page the journey answers itself counts as one from the internet, which Chromium keeps from
+  // the stand-ins on this machine unless the page is allowed to reach them.
+  await page.context().grantPermissions(['local-network-access'], { origin: APP_URL });
+  await page.route(
+    (url) => url.origin === APP_URL,
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const response = await route.fetch();
+      const body = await response.text();
+      const policy = contentSecurityPolicy(await changed(), body);
+      await route.fulfill({
+        response,
+        body,
+        headers: { ...response.headers(), 'content-security-policy': policy },
+      });
+    },
+  );
+  await page.route('**/config.json', async (route) =>
+    route.fulfill({ response: await route.fetch(), json: await changed() }),
+  );
 }
 
 /** Puts a stored session (or any text) on the device before the app starts. */

@@ -1,13 +1,15 @@
-import { Browser, Locator, Page, Request, expect, test } from '@playwright/test';
+import { Browser, Locator, Page, Request, expect } from '@playwright/test';
 import {
   ACCOUNTS,
   API,
+  asUser,
   expectAccessible,
   loginReply,
   openChannel,
   openHome,
   screen,
   storeSession,
+  test,
 } from './helpers';
 
 /** Screenshots at the phone's size, to look at (not compared). */
@@ -45,8 +47,12 @@ async function openPicker(
   return sheet;
 }
 
-async function userInfo(cid: string): Promise<{ balance: string }> {
-  const reply = (await (await fetch(`${API}/user/info/${cid}`)).json()) as { balance: string }[];
+/** The account's information as the backend has it, asked in its name. */
+async function userInfo(account: Account): Promise<{ balance: string }> {
+  const user = await loginReply(account);
+  const reply = (await (await asUser(user, `user/info/${user.UserData.cid}`)).json()) as {
+    balance: string;
+  }[];
   return reply[0];
 }
 
@@ -140,8 +146,9 @@ test.describe('live viewing and chat', () => {
     const page = await viewer(browser, 'verified');
     const player = await openChannel(page, 'Caye Caulker Vlogs');
     const badge = player.locator('.channel-bar .badge');
+    const verified = await loginReply('verified');
     const rowsAt = async () =>
-      ((await (await fetch(`${API}/meFollowing/22&1004`)).json()) as unknown[]).length;
+      ((await (await asUser(verified, 'meFollowing/22&1004')).json()) as unknown[]).length;
     await expect(badge).toHaveText('FOLLOW');
     const count = await player.locator('.followers').textContent();
 
@@ -163,7 +170,7 @@ test.describe('live viewing and chat', () => {
   }) => {
     const page = await viewer(browser, 'creator');
     const player = await openChannel(page, 'Garifuna Drum Sessions');
-    const start = Number((await userInfo('1003')).balance);
+    const start = Number((await userInfo('creator')).balance);
     const sheet = await openPicker(player, 'Stickers');
     await expect(sheet.locator('.sticker')).toHaveCount(12);
     await page.screenshot({ path: `${SHOTS}/stickers.png` });
@@ -179,7 +186,7 @@ test.describe('live viewing and chat', () => {
     await alert.getByRole('button', { name: 'Okay' }).click();
     await expect(page.locator('ion-toast')).toContainText('Koinz Removed From Account');
     await expect(player.locator('app-chat-row.own img.sticker')).toHaveCount(1);
-    await expect.poll(async () => Number((await userInfo('1003')).balance)).toBe(start - 25);
+    await expect.poll(async () => Number((await userInfo('creator')).balance)).toBe(start - 25);
 
     // What is left is less than 25: the reloaded balance says no.
     await openPicker(player, 'Stickers');
@@ -187,7 +194,7 @@ test.describe('live viewing and chat', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
     await expect(page.locator('ion-alert').last()).toContainText('Not Enough Koinz.');
     await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
-    expect(Number((await userInfo('1003')).balance)).toBe(start - 25);
+    expect(Number((await userInfo('creator')).balance)).toBe(start - 25);
   });
 
   test('the GIF and action pickers, searching and cancelling', async ({ browser }) => {

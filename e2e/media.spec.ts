@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { expectAccessible, screen } from './helpers';
+import { Locator, Page, expect } from '@playwright/test';
+import { expectAccessible, screen, test } from './helpers';
 import { SHOTS, expectMoving, isSilent, openChannel, openLiveShow } from './media-helpers';
 
 /** The players, each opened as a viewer reaches it. */

@@ -1,10 +1,8 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { API, screen } from './helpers';
+import { API, SignedIn, asUser, screen } from './helpers';
 import { BACKEND_URL } from './stand-ins';
 
-export interface Account {
-  UserData: { cid: string };
-}
+export type Account = SignedIn;
 
 /** A fresh account for one journey (100 Koinz, no subscription), so journeys keep apart. */
 export async function newAccount(name: string): Promise<Account> {
@@ -19,24 +17,23 @@ export async function newAccount(name: string): Promise<Account> {
   });
   const reply = (await response.json()) as Account;
   expect(reply.UserData?.cid, 'registered').toBeTruthy();
+  expect(reply.token, 'registered with a session token').toBeTruthy();
   return reply;
 }
 
-export async function backend<T>(path: string, body?: object): Promise<T> {
-  const response = await fetch(
-    `${API}/${path}`,
-    body && { method: 'POST', body: JSON.stringify(body) },
-  );
+/** The backend's answer to a call in the account's name, which must succeed. */
+export async function backend<T>(account: Account, path: string, body?: object): Promise<T> {
+  const response = await asUser(account, path, body);
   expect(response.ok, path).toBe(true);
   return (await response.json()) as T;
 }
 
 export const balanceOf = async (account: Account) =>
-  (await backend<{ balance: string }[]>(`user/info/${account.UserData.cid}`))[0].balance;
+  (await backend<{ balance: string }[]>(account, `user/info/${account.UserData.cid}`))[0].balance;
 
 /** Leaves the account with exactly this many Koinz (a new one holds 100). */
 export async function setBalance(account: Account, koinz: number): Promise<void> {
-  await backend('removeKoinz', { cid: account.UserData.cid, balance: 100 - koinz });
+  await backend(account, 'removeKoinz', { cid: account.UserData.cid, balance: 100 - koinz });
   expect(await balanceOf(account)).toBe(String(koinz));
 }
 

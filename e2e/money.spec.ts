@@ -1,5 +1,5 @@
-import { Browser, Page, expect, test } from '@playwright/test';
-import { API, expectAccessible, openChannel, screen, storeSession } from './helpers';
+import { Browser, Locator, Page, expect } from '@playwright/test';
+import { asUser, expectAccessible, openChannel, screen, storeSession, test } from './helpers';
 import {
   Account,
   alert,
@@ -24,6 +24,21 @@ async function signedIn(browser: Browser, name: string): Promise<[Page, Account]
   const account = await newAccount(name);
   await storeSession(page, account);
   return [page, account];
+}
+
+/** On a channel's player, the first premium sticker (5 Koinz) up to "Okay"; gives the player. */
+async function buyCheapestSticker(page: Page): Promise<Locator> {
+  const player = await openChannel(page, 'Garifuna Drum Sessions');
+  const composer = player.locator('.composer');
+  await composer.getByRole('button', { name: 'Stickers', exact: true }).click();
+  const sheet = player.locator('app-bottom-sheet .panel');
+  await expect(sheet).toBeInViewport();
+  await sheet
+    .locator('.sticker', { has: page.locator('.premium') })
+    .first()
+    .click();
+  await press(page, 'Okay');
+  return player;
 }
 
 test.describe('a money world that adds up', () => {
@@ -147,10 +162,7 @@ test.describe('a money world that adds up', () => {
     await press(page, 'OK');
     await expect(pay.locator('.state')).toHaveText('ACTIVE MONTHLY SUBSCRIPTION');
     // The payment is used up: asking again activates nothing more.
-    const again = await fetch(`${API}/updateMonthly`, {
-      method: 'POST',
-      body: JSON.stringify({ cid: account.UserData.cid }),
-    });
+    const again = await asUser(account, 'updateMonthly', { cid: account.UserData.cid });
     expect(again.status).toBe(403);
     expect(await balanceOf(account)).toBe('10');
   });
@@ -160,16 +172,7 @@ test.describe('a money world that adds up', () => {
   }) => {
     const [page, account] = await signedIn(browser, 'Stickerless');
     await setBalance(account, 4);
-    const player = await openChannel(page, 'Garifuna Drum Sessions');
-    const composer = player.locator('.composer');
-    await composer.getByRole('button', { name: 'Stickers', exact: true }).click();
-    const sheet = player.locator('app-bottom-sheet .panel');
-    await expect(sheet).toBeInViewport();
-    await sheet
-      .locator('.sticker', { has: page.locator('.premium') })
-      .first()
-      .click(); // 5 Koinz
-    await press(page, 'Okay');
+    await buyCheapestSticker(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Not Enough Koinz.');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/not-enough-sticker.png` });
@@ -182,5 +185,36 @@ test.describe('a money world that adds up', () => {
     await expect(page).toHaveURL(/\/tv-player\?/);
     await expect(page.locator('app-tv-player app-chat-room')).toBeVisible();
     expect(await balanceOf(account)).toBe('4');
+  });
+
+  test('a sticker purchase whose answer is lost is tried again and charged once', async ({
+    browser,
+  }) => {
+    const [page, account] = await signedIn(browser, 'Unheard');
+    await setBalance(account, 5);
+    // The first removeKoinz reaches the backend, which takes the Koinz; its answer is lost.
+    let lost = false;
+    await page.route('**/api/removeKoinz', async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      return route.abort();
+    });
+    // 5 Koinz, the whole balance.
+    const player = await buyCheapestSticker(page);
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Could not reach the server. Please check your connection. ' +
+        'Trying again will not take your Koinz twice.',
+    );
+    expect(await balanceOf(account)).toBe('0');
+    await expect(alert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${SHOTS}/spend-unheard.png` });
+    await expectAccessible(page, 'the offer to try a purchase again');
+
+    // The balance no longer covers the price, yet the retry goes: it is the same purchase.
+    await press(page, 'Try Again');
+    await expect(page.locator('ion-toast')).toContainText('Koinz Removed From Account');
+    await expect(player.locator('app-chat-row.own img.sticker')).toHaveCount(1);
+    expect(await balanceOf(account)).toBe('0');
   });
 });

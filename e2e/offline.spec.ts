@@ -1,5 +1,5 @@
-import { Page, Route, expect, test } from '@playwright/test';
-import { API, expectAccessible, openHome, screen } from './helpers';
+import { Page, Route, expect } from '@playwright/test';
+import { API, expectAccessible, openHome, screen, test } from './helpers';
 import {
   PATHS,
   SHOTS,

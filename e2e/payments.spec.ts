@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, expectAccessible, loginReply, screen, storeSession } from './helpers';
+import { Page, expect } from '@playwright/test';
+import { API, expectAccessible, loginReply, screen, storeSession, test } from './helpers';
 import {
   Account,
   alert,
@@ -15,7 +15,7 @@ import { BACKEND_URL } from './stand-ins';
 const SHOTS = 'e2e/.output';
 
 const monthlyOf = (account: Account) =>
-  backend<unknown>(`monthly/subscription/${account.UserData.cid}`);
+  backend<unknown>(account, `monthly/subscription/${account.UserData.cid}`);
 
 /** A finger pulling the page down from near its top, as far as a refresh needs. */
 async function pullToRefresh(page: Page): Promise<void> {

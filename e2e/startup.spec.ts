@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { API, loginReply, openHome, openMenu, screen, storeSession } from './helpers';
+import { expect } from '@playwright/test';
+import { API, loginReply, openHome, openMenu, screen, storeSession, test } from './helpers';
 
 test.describe('start-up', () => {
   test('a fresh start shows the check screen, then a filled home screen', async ({ page }) => {

@@ -20,6 +20,17 @@ CREATE TABLE IF NOT EXISTS users (
   created_at TEXT NOT NULL
 );
 
+-- A signed-in device: only the token's hash is kept. used_at (ms since 1970) moves with use, to
+-- the minute; a token unused for 30 days is over.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,             -- sha256 of the token, hex
+  cid INTEGER NOT NULL REFERENCES users(cid),
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (cid, used_at);
+CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (used_at);
+
 CREATE TABLE IF NOT EXISTS logins (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   cid INTEGER REFERENCES users(cid),
@@ -201,6 +212,35 @@ CREATE TABLE IF NOT EXISTS monthly_payments (
 );
 CREATE INDEX IF NOT EXISTS monthly_payments_owed ON monthly_payments (cid, activated_at);
 
+-- The first answer to a spend (a spendId of one user and action), given again to its repeats.
+CREATE TABLE IF NOT EXISTS spends (
+  cid INTEGER NOT NULL REFERENCES users(cid),
+  action TEXT NOT NULL,
+  spend_id TEXT NOT NULL,
+  request TEXT NOT NULL,                   -- the body it answered, to tell a repeat from a reuse
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,                     -- JSON
+  at INTEGER NOT NULL,                     -- ms since 1970
+  PRIMARY KEY (cid, action, spend_id)
+);
+CREATE INDEX IF NOT EXISTS spends_by_age ON spends (at);
+
+-- What the backend asked of the wallet for whom: the wallet's sessions and invoices it got.
+CREATE TABLE IF NOT EXISTS wallet_sessions (
+  session TEXT PRIMARY KEY,
+  cid INTEGER NOT NULL REFERENCES users(cid),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_sessions_by_age ON wallet_sessions (at);
+CREATE TABLE IF NOT EXISTS wallet_invoices (
+  invoiceId TEXT PRIMARY KEY,
+  cid INTEGER NOT NULL REFERENCES users(cid),
+  session TEXT NOT NULL,
+  orderId TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS monthly_subscriptions (
   cid INTEGER PRIMARY KEY REFERENCES users(cid),
   due_date TEXT NOT NULL,                  -- YYYY-MM-DD, last day of access
@@ -222,18 +262,28 @@ export function addDays(isoDate, days) {
   return today(d);
 }
 
-export function openDatabase(file) {
+/** An error of the database itself (busy, locked, full...), not of the request. */
+export const isDatabaseError = (err) => err instanceof Database.SqliteError;
+
+/**
+ * Opens (and on first use seeds) the database. Several processes may share one file: WAL lets
+ * them read while one writes, and a writer waits up to `busyTimeoutMs` for another's write.
+ */
+export function openDatabase(file, { busyTimeoutMs = 3000 } = {}) {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  addMissingColumns(db);
-  db.exec(SCHEMA);
-  const { n } = db
-    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM channels) AS n')
-    .get();
-  if (n === 0) seed(db);
+  // One process at a time makes the tables and seeds them.
+  db.transaction(() => {
+    addMissingColumns(db);
+    db.exec(SCHEMA);
+    const { n } = db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM channels) AS n')
+      .get();
+    if (n === 0) seed(db);
+  }).immediate();
   return db;
 }
 

@@ -1,8 +1,8 @@
 // The GET endpoints of /api and the shapers that turn rows into their replies.
-// Each entry maps a path pattern (see lib/router.mjs) to `(params) => reply`.
+// Each entry maps a path pattern (see lib/router.mjs) to `(params) => reply`, or, for what only
+// its user may read, to `owned((params, user) => reply)` (sessions.mjs).
 
 import { today } from './db.mjs';
-import { parseCid } from './fields.mjs';
 
 // ---- row shapers ----------------------------------------------------------
 
@@ -49,9 +49,11 @@ const invoiceOut = (i) => ({
 
 /**
  * @param {{sql: ReturnType<typeof import('./statements.mjs').prepareStatements>,
- *   abs: (path: string) => string}} deps
+ *   abs: (path: string) => string,
+ *   sessions: ReturnType<typeof import('./sessions.mjs').createSessions>}} deps
  */
-export function readRoutes({ sql, abs }) {
+export function readRoutes({ sql, abs, sessions }) {
+  const { owned, signedIn } = sessions;
   const channels = (rows) => rows.map((c) => channelOut(c, abs));
 
   return {
@@ -68,25 +70,21 @@ export function readRoutes({ sql, abs }) {
 
     // channels and follows
     'followers/count/:tvId': ({ tvId }) => [{ total: sql.followerCount.get(tvId).total }],
-    'meFollowing/:tvId&:cid': ({ tvId, cid }) => {
-      const n = parseCid(cid);
-      return n === null
-        ? []
-        : sql.following.all(tvId, n).map((r) => ({ cid: String(r.cid), tvId: r.tvId }));
-    },
+    'meFollowing/:tvId&:cid': owned(({ tvId }, u) =>
+      sql.following.all(tvId, u.cid).map((r) => ({ cid: String(r.cid), tvId: r.tvId })),
+    ),
     'albums/:tvId': ({ tvId }) =>
       sql.albums.all(tvId).map((a) => ({ ...a, aid: String(a.aid), aLink: abs(a.aLink) })),
 
     // accounts
-    'user/info/:cid': ({ cid }) => {
-      const n = parseCid(cid);
-      const u = n === null ? undefined : sql.user.get(n);
-      return u ? [userInfoOut(u)] : [];
-    },
-    'monthly/subscription/:cid': ({ cid }) => {
-      const n = parseCid(cid);
-      return n === null ? monthlyOut(undefined) : monthlyOut(sql.monthly.get(n));
-    },
+    // Who a token belongs to, for the other stand-ins (the chat names its sender by it).
+    session: signedIn((params, u) => ({
+      cid: String(u.cid),
+      customerFname: u.customerFname,
+      role: u.role,
+    })),
+    'user/info/:cid': owned((params, u) => [userInfoOut(u)]),
+    'monthly/subscription/:cid': owned((params, u) => monthlyOut(sql.monthly.get(u.cid))),
 
     // chat
     'stickers/list': () =>
@@ -108,18 +106,12 @@ export function readRoutes({ sql, abs }) {
     // events, live shows, episodes and access to them
     'eventcontent/:eventId': ({ eventId }) => sql.liveShows.all(eventId),
     'episodes/:eventId': ({ eventId }) => sql.episodes.all(eventId),
-    'live/:liveId&:cid': ({ liveId, cid }) => {
-      const n = parseCid(cid);
-      return n === null
-        ? []
-        : sql.liveAccess.all(liveId, n).map((r) => ({ cid: String(r.cid), liveId: r.liveId }));
-    },
-    'eventsub/:eventId&:cid': ({ eventId, cid }) => {
-      const n = parseCid(cid);
-      return n === null
-        ? []
-        : sql.eventAccess.all(eventId, n).map((r) => ({ cid: String(r.cid), eventId: r.eventId }));
-    },
+    'live/:liveId&:cid': owned(({ liveId }, u) =>
+      sql.liveAccess.all(liveId, u.cid).map((r) => ({ cid: String(r.cid), liveId: r.liveId })),
+    ),
+    'eventsub/:eventId&:cid': owned(({ eventId }, u) =>
+      sql.eventAccess.all(eventId, u.cid).map((r) => ({ cid: String(r.cid), eventId: r.eventId })),
+    ),
     'stream/episode/:episodeId': ({ episodeId }) => {
       const ep = sql.episode.get(episodeId);
       return ep ? [{ episodeId: ep.episodeId, episodeUrl: abs(ep.episodeUrl) }] : [];
@@ -133,9 +125,6 @@ export function readRoutes({ sql, abs }) {
 
     // Koinz and payments
     'koinz/list': () => sql.packs.all(),
-    'invoice/list/:cid': ({ cid }) => {
-      const n = parseCid(cid);
-      return n === null ? [] : sql.invoices.all(n).map(invoiceOut);
-    },
+    'invoice/list/:cid': owned((params, u) => sql.invoices.all(u.cid).map(invoiceOut)),
   };
 }

@@ -33,6 +33,20 @@ export function prepareStatements(db) {
     logLogin: q(
       'INSERT INTO logins (cid, email, ok, fDev, uuid, platform, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
+    // sessions
+    addSession: q(
+      'INSERT INTO sessions (token_hash, cid, created_at, used_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: q(
+      'SELECT s.used_at, u.* FROM sessions s JOIN users u ON u.cid = s.cid WHERE s.token_hash = ?',
+    ),
+    touchSession: q('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
+    dropSession: q('DELETE FROM sessions WHERE token_hash = ?'),
+    dropOldSessions: q('DELETE FROM sessions WHERE used_at <= ?'),
+    // Beyond the newest `n` of one account.
+    dropSpareSessions: q(`DELETE FROM sessions WHERE cid = ? AND token_hash NOT IN
+      (SELECT token_hash FROM sessions WHERE cid = ? ORDER BY used_at DESC LIMIT ?)`),
+
     takeKoinz: q('UPDATE users SET balance = balance - ? WHERE cid = ? AND balance >= ?'),
     addKoinz: q('UPDATE users SET balance = balance + ? WHERE cid = ?'),
 
@@ -85,6 +99,26 @@ export function prepareStatements(db) {
     livePassOf: q(
       `SELECT code FROM access_passes WHERE used_by = ? AND liveId = ? AND grants = 'live'`,
     ),
+
+    // spends given once
+    spend: q(
+      'SELECT request, status, reply FROM spends WHERE cid = ? AND action = ? AND spend_id = ?',
+    ),
+    keepSpend: q(
+      'INSERT INTO spends (cid, action, spend_id, request, status, reply, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    dropOldSpends: q('DELETE FROM spends WHERE at <= ?'),
+
+    // the wallet, asked for users
+    addWalletSession: q(
+      'INSERT OR IGNORE INTO wallet_sessions (session, cid, at) VALUES (?, ?, ?)',
+    ),
+    walletSession: q('SELECT cid FROM wallet_sessions WHERE session = ?'),
+    dropOldWalletSessions: q('DELETE FROM wallet_sessions WHERE at <= ?'),
+    addWalletInvoice:
+      q(`INSERT OR IGNORE INTO wallet_invoices (invoiceId, cid, session, orderId, amount, at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    walletInvoice: q('SELECT * FROM wallet_invoices WHERE invoiceId = ?'),
 
     // Koinz and payments
     packs: q('SELECT kid, description, cost FROM koinz_packs ORDER BY position, kid'),

@@ -4,23 +4,10 @@
 
 import crypto from 'node:crypto';
 import { HttpError, badRequest } from '../lib/http.mjs';
+import { INVOICE_FIELDS } from '../lib/ekyash-wire.mjs';
 import { text } from '../lib/fields.mjs';
 import { sameSecret } from '../lib/secrets.mjs';
 import { walletDate } from './store.mjs';
-
-const FIELDS_OF_INVOICE = [
-  'session',
-  'orderId',
-  'amount',
-  'currency',
-  'description',
-  'payer',
-  'longTerm',
-  'receipt',
-  'dateLife',
-  'fieldsOther',
-  'fieldsApp',
-];
 
 /** The largest invoice the wallet makes, in cents: 10,000.00 BZD. */
 const MAX_AMOUNT = 1_000_000;
@@ -80,7 +67,7 @@ export function walletActions({ sql, merchant, sessionTtlMs, merchantName, now }
     },
 
     'create-new-invoice'(body) {
-      for (const field of FIELDS_OF_INVOICE) {
+      for (const field of INVOICE_FIELDS) {
         if (!(field in body)) throw badRequest(`Missing field "${field}"`);
       }
       const session = requireSession(body);

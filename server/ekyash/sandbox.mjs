@@ -12,23 +12,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as demo from '../lib/demo-accounts.mjs';
 import { HttpError, readJsonObject, sendJson } from '../lib/http.mjs';
 import { requireBearer, walletActions } from './actions.mjs';
 import { openStore } from './store.mjs';
 import { PAGE, testerPage } from './tester.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const CONFIG = path.join(here, '..', '..', 'public', 'config.json');
 const LOGO = path.join(here, 'logo.png');
 
 const API_PREFIX = '/ekyash/api/qrpos-app/';
 const DAY_MS = 86400000;
-
-/** The merchant values the app is configured with: what the sandbox accepts by default. */
-export function configuredMerchant(file = CONFIG) {
-  const { ekyash } = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return { token: ekyash.token, sid: ekyash.sid, pinHash: ekyash.pinHash };
-}
 
 export const SANDBOX_DEFAULTS = Object.freeze({
   // The app keeps the session of an invoice to read it later, so sessions last long.
@@ -37,6 +31,7 @@ export const SANDBOX_DEFAULTS = Object.freeze({
 });
 
 /**
+ * The merchant values it accepts are `token`, `sid` and `pinHash`, by default the demo ones.
  * @param {{db: import('better-sqlite3').Database, token?: string, sid?: string, pinHash?: string,
  *   sessionTtlMs?: number, merchantName?: string, now?: () => Date,
  *   wallet: ReturnType<typeof import('../lib/wallet-link.mjs').createWalletLink>,
@@ -46,13 +41,14 @@ export const SANDBOX_DEFAULTS = Object.freeze({
  *   each decision.
  */
 export function createEkyashHandler(options) {
-  const merchant = { ...configuredMerchant(), ...pick(options, ['token', 'sid', 'pinHash']) };
+  const merchant = { ...demo.merchant, ...pick(options, ['token', 'sid', 'pinHash']) };
   const sessionTtlMs = options.sessionTtlMs ?? SANDBOX_DEFAULTS.sessionTtlMs;
   const merchantName = options.merchantName ?? SANDBOX_DEFAULTS.merchantName;
   const now = options.now ?? (() => new Date());
   const sql = openStore(options.db, { sid: merchant.sid, sessionTtlMs, now });
   const actions = walletActions({ sql, merchant, sessionTtlMs, merchantName, now });
   const handlePage = testerPage({
+    db: options.db,
     sql,
     now,
     origins: options.origins,

@@ -11,15 +11,23 @@ import { STATUS_NAMES, walletDate } from './store.mjs';
 export const PAGE = '/ekyash/sandbox';
 
 /**
- * @param {{sql: ReturnType<typeof import('./store.mjs').openStore>, now: () => Date,
+ * @param {{db: import('better-sqlite3').Database,
+ *   sql: ReturnType<typeof import('./store.mjs').openStore>, now: () => Date,
  *   origins: () => string[],
  *   settled: (invoice: {invoiceId: string, statusPay: number}) => void}} context
  *   `origins` lists the addresses this server is reached at; `settled` hears each decision
  *   taken, once.
  */
-export function testerPage({ sql, now, origins: addresses, settled }) {
+export function testerPage({ db, sql, now, origins: addresses, settled }) {
   // Proves that a decision was posted from the page this server sent.
   const pageToken = crypto.randomBytes(32).toString('base64url');
+
+  // The decision and what it sets off (the backend's credit) stand or fall together.
+  const settle = db.transaction((status, invoiceId) => {
+    if (sql.settle.run(status, now().toISOString(), invoiceId).changes !== 1) return false;
+    settled({ invoiceId, statusPay: status });
+    return true;
+  });
 
   const origins = () => {
     const list = new Set();
@@ -81,11 +89,11 @@ export function testerPage({ sql, now, origins: addresses, settled }) {
     if (status === undefined) throw badRequest('Choose approve or cancel');
     const row = sql.invoice.get(invoiceId);
     if (!row) throw new HttpError(404, 'Invoice not found');
-    if (sql.settle.run(status, now().toISOString(), invoiceId).changes !== 1) {
-      sendPage(res, 409, `${invoiceId} was already ${STATUS_NAMES[row.statusPay]}.`);
+    if (!settle.immediate(status, invoiceId)) {
+      const current = sql.invoice.get(invoiceId) ?? row;
+      sendPage(res, 409, `${invoiceId} was already ${STATUS_NAMES[current.statusPay]}.`);
       return;
     }
-    settled({ invoiceId, statusPay: status });
     res.removeHeader('Access-Control-Allow-Origin');
     res.writeHead(303, { Location: PAGE, 'Cache-Control': 'no-store', 'Content-Length': 0 });
     res.end();

@@ -1,9 +1,18 @@
 // The demo accounts, the Koinz packs they buy and the invoices they have made: the backend
 // stand-in seeds its users and invoices from them, and the E-Kyash sandbox the same invoices on
-// its side, with the payer's phone number and the pack's price.
+// its side, with the payer's phone number and the pack's price. And the demo merchant: the
+// values the backend authorises with at the wallet, and the sandbox accepts, unless set.
 
 // The password of every demo account.
 export const PASSWORD = 'qova1234';
+
+// The merchant's bearer token (three Base64 segments), id and PIN hash at E-Kyash, for the
+// sandbox only: a deployment sets its own (server/README.md, "Settings").
+export const merchant = Object.freeze({
+  token: 'c3RhbmQtaW4=.c3RhbmQtaW4=.c3RhbmQtaW4=',
+  sid: '0000000000',
+  pinHash: '0'.repeat(64),
+});
 
 // monthly: days from the seeding day to the due date (negative: expired).
 export const users = [

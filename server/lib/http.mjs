@@ -2,9 +2,11 @@
 import zlib from 'node:zlib';
 
 export class HttpError extends Error {
-  constructor(status, message) {
+  /** `headers` go out with the refusal (`WWW-Authenticate`, `Retry-After`). */
+  constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 
@@ -18,12 +20,14 @@ export class ClientGone extends Error {
   }
 }
 
-// The app is served from another origin (ng serve, the phone's webview).
+// The app is served from another origin (ng serve, the phone's webview). A call with a token
+// is preflighted: the answer is kept a day, so that a session costs one preflight per address.
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization, appVersion',
-  'Access-Control-Max-Age': '600',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, appVersion',
+  'Access-Control-Expose-Headers': 'Retry-After',
+  'Access-Control-Max-Age': '86400',
 };
 
 // Below this a compressed body saves less than its header costs.
@@ -64,23 +68,50 @@ export function sendJson(res, status, value) {
 
 const MAX_BODY = 1024 * 1024;
 
+/** How long a request body may take to arrive, unless the server says otherwise. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+const bodyTimes = new WeakMap();
+
+/** Gives the body of `req` `ms` to arrive before `readText` answers 408. */
+export function limitBodyTime(req, ms) {
+  bodyTimes.set(req, ms);
+}
+
+/** A body that stopped arriving: answered 408, and the connection is not kept. */
+export const requestTimedOut = () =>
+  new HttpError(408, 'The request took too long to arrive. Please try again.');
+
 export function readText(req, limit = MAX_BODY) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    const timer = setTimeout(
+      () => {
+        reject(requestTimedOut());
+        req.pause();
+      },
+      bodyTimes.get(req) ?? REQUEST_TIMEOUT_MS,
+    );
+    const fail = (err) => {
+      clearTimeout(timer);
+      reject(err);
+    };
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, 'Request body is too large'));
+        fail(new HttpError(413, 'Request body is too large'));
         req.resume();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', (err) => reject(new ClientGone(err)));
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (err) => fail(new ClientGone(err)));
     req.on('close', () => {
-      if (!req.complete) reject(new ClientGone());
+      if (!req.complete) fail(new ClientGone());
     });
   });
 }

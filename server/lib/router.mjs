@@ -41,10 +41,12 @@ export function match(compiled, segments) {
 
 /**
  * A handler for everything below `prefix` (e.g. "/api/"). `gets` maps patterns
- * to `(params) => reply`, `posts` maps patterns to `(body) => reply`, where the
- * body is the request's JSON object; either may return a promise. The reply is
- * sent as 200 JSON. Paths below the prefix that match nothing get 404, a known
- * path with another method 405.
+ * to `(params, req) => reply`, `posts` maps patterns to `(body, req) => reply`,
+ * where the body is the request's JSON object; either may return a promise. The
+ * reply is sent as 200 JSON. A route may instead be `{guard, handle}`: `guard(req)`
+ * runs before the body is read (it throws to refuse, e.g. a missing credential)
+ * and what it returns is handed on as `handle(input, guarded, req)`. Paths below
+ * the prefix that match nothing get 404, a known path with another method 405.
  */
 export function createRouter({ prefix, gets = {}, posts = {} }) {
   const routes = [
@@ -75,8 +77,11 @@ export function createRouter({ prefix, gets = {}, posts = {} }) {
       sendJson(res, 404, { message: 'Not found' });
       return true;
     }
+    const { fn } = found.route;
+    const guarded = typeof fn === 'function' ? undefined : fn.guard(req);
     const input = method === 'POST' ? await readJsonObject(req) : found.params;
-    sendJson(res, 200, await found.route.fn(input));
+    const reply = typeof fn === 'function' ? fn(input, req) : fn.handle(input, guarded, req);
+    sendJson(res, 200, await reply);
     return true;
   };
 }

@@ -1,21 +1,29 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
+import { apiClient } from './api-client.mjs';
 import { walletClient } from './wallet-client.mjs';
 
 let app;
 let pub;
 let wallet;
+/** Session tokens of the demo accounts, by cid. */
+const tokens = {};
 
 before(async () => {
   app = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:' });
   pub = app.publicUrl;
   wallet = walletClient(app);
+  const api = apiClient(app);
+  for (const cid of [1001, 1002, 1003, 1004]) tokens[cid] = await api.tokenOf(cid);
 });
 after(() => app.close());
 
-async function get(path) {
-  const res = await fetch(`${app.url}/api/${path}`);
+const signedIn = (as) => (as === undefined ? {} : { Authorization: `Bearer ${tokens[as] ?? as}` });
+
+// `as`: the cid of the demo account the request is signed in as, or a session token.
+async function get(path, as) {
+  const res = await fetch(`${app.url}/api/${path}`, { headers: signedIn(as) });
   return {
     status: res.status,
     type: res.headers.get('content-type'),
@@ -25,9 +33,10 @@ async function get(path) {
 }
 
 // Like the app: JSON text with no content type of our own (fetch sends text/plain).
-async function post(action, body) {
+async function post(action, body, as) {
   const res = await fetch(`${app.url}/api/${action}`, {
     method: 'POST',
+    headers: signedIn(as),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
@@ -40,7 +49,7 @@ const plusDays = (iso, n) => {
   d.setUTCDate(d.getUTCDate() + n);
   return d.toISOString().slice(0, 10);
 };
-const balanceOf = async (cid) => (await get(`user/info/${cid}`)).body[0].balance;
+const balanceOf = async (cid) => (await get(`user/info/${cid}`, cid)).body[0].balance;
 
 test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
   const channel = (c) => {
@@ -101,23 +110,28 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
     ['tv/radio', (b) => assert.ok(b.length >= 4 && b.some((c) => c.tvStatus === '0'))],
     ['followers/count/11', (b) => assert.deepEqual(b, [{ total: 2 }])],
     ['followers/count/nope', (b) => assert.deepEqual(b, [{ total: 0 }])],
-    ['meFollowing/11&1001', (b) => assert.equal(b.length, 1)],
-    ['meFollowing/12&1001', (b) => assert.deepEqual(b, [])],
+    ['meFollowing/11&1001', (b) => assert.equal(b.length, 1), 1001],
+    ['meFollowing/12&1001', (b) => assert.deepEqual(b, []), 1001],
     [
       'user/info/1001',
       (b) =>
         assert.deepEqual(b, [
           { cid: '1001', customerFname: 'Maya', profilePic: 'maya.svg', role: '1', balance: '120' },
         ]),
+      1001,
     ],
-    ['user/info/999999', (b) => assert.deepEqual(b, [])],
-    ['monthly/subscription/1002', (b) => assert.deepEqual(b, { msg: 'No monthly subscription' })],
+    [
+      'monthly/subscription/1002',
+      (b) => assert.deepEqual(b, { msg: 'No monthly subscription' }),
+      1002,
+    ],
     [
       'monthly/subscription/1001',
       (b) => {
         assert.equal(b[0].mStatus, '0');
         assert.ok(b[0].mDueDate < today());
       },
+      1001,
     ],
     [
       'monthly/subscription/1004',
@@ -125,6 +139,7 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         assert.equal(b[0].mStatus, '1');
         assert.match(b[0].mDueDate, /^\d{4}-\d{2}-\d{2}$/);
       },
+      1004,
     ],
     [
       'stickers/list',
@@ -175,8 +190,8 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         assert.ok(b.length === 3 && b.every((e) => e.episodeId && e.episodeName && e.episodeImage)),
     ],
     ['episodes/104', (b) => assert.deepEqual(b, [])],
-    ['live/501&1001', (b) => assert.deepEqual(b, [])],
-    ['eventsub/103&1004', (b) => assert.equal(b.length, 1)],
+    ['live/501&1001', (b) => assert.deepEqual(b, []), 1001],
+    ['eventsub/103&1004', (b) => assert.equal(b.length, 1), 1004],
     [
       'stream/501',
       (b) =>
@@ -210,6 +225,7 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         for (const f of ['invoiceNum', 'orderNum', 'sessionId'])
           assert.equal(typeof b[0][f], 'string');
       },
+      1001,
     ],
     [
       'albums/15',
@@ -219,9 +235,9 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         ),
     ],
   ];
-  for (const [path, check] of cases) {
+  for (const [path, check, as] of cases) {
     await t.test(path, async () => {
-      const r = await get(path);
+      const r = await get(path, as);
       assert.equal(r.status, 200);
       assert.equal(r.type, 'application/json; charset=utf-8');
       assert.equal(r.cors, '*');
@@ -261,8 +277,8 @@ test('login: success, refusal, malformed, and no secrets in replies', async () =
   const stored = app.db
     .prepare('SELECT password_salt, password_hash FROM users WHERE cid = 1001')
     .get();
-  const info = await fetch(`${app.url}/api/user/info/1001`).then((r) => r.text());
-  for (const text of [ok.text, info]) {
+  const info = (await get('user/info/1001', ok.body.token)).body;
+  for (const text of [ok.text, JSON.stringify(info)]) {
     assert.doesNotMatch(text, /password|salt|hash|qova1234/i);
     assert.ok(!text.includes(stored.password_hash) && !text.includes(stored.password_salt));
   }
@@ -300,7 +316,7 @@ test('login: success, refusal, malformed, and no secrets in replies', async () =
 test('register: creates a signed-in user, refuses a taken e-mail, rejects bad input', async () => {
   const r = await post('register/new', {
     customerFname: 'Devon Young',
-    password: 's3cret!',
+    password: 's3cret!pw',
     email: 'devon@example.bz',
     phone: '5016200000',
   });
@@ -315,25 +331,31 @@ test('register: creates a signed-in user, refuses a taken e-mail, rejects bad in
 
   const login = await post('login/new', {
     email: 'devon@example.bz',
-    password: 's3cret!',
+    password: 's3cret!pw',
     fDev: 'mobile',
     uuid: 'x',
     platform: 'web',
   });
   assert.equal(login.body.UserData.cid, u.cid);
-  assert.equal((await get(`user/info/${u.cid}`)).body[0].balance, '100');
+  assert.equal((await get(`user/info/${u.cid}`, r.body.token)).body[0].balance, '100');
+  assert.equal((await get(`user/info/${u.cid}`, login.body.token)).body[0].balance, '100');
 
   for (const email of ['devon@example.bz', ' DEVON@Example.BZ ', 'viewer@qova.tv']) {
     const again = await post('register/new', {
       customerFname: 'Someone',
-      password: 'pw',
+      password: 'long enough',
       email,
       phone: '501',
     });
     assert.deepEqual([again.status, again.body], [200, { userData: 'exist' }], email);
   }
 
-  const good = { customerFname: 'Ana', password: 'pw', email: 'ana@example.bz', phone: '501' };
+  const good = {
+    customerFname: 'Ana',
+    password: 'anas-pass',
+    email: 'ana@example.bz',
+    phone: '501',
+  };
   for (const [label, body] of [
     ['not JSON', 'customerFname=Ana'],
     ['no name', { ...good, customerFname: undefined }],
@@ -347,7 +369,7 @@ test('register: creates a signed-in user, refuses a taken e-mail, rejects bad in
     assert.ok(res.body.message, label);
   }
   assert.deepEqual(
-    (await post('login/new', { email: 'ana@example.bz', password: 'pw' })).body.UserData,
+    (await post('login/new', { email: 'ana@example.bz', password: 'anas-pass' })).body.UserData,
     false,
   );
 });
@@ -356,7 +378,7 @@ test('register keeps every name the form can send and refuses what none sends', 
   const users = () => app.db.prepare('SELECT COUNT(*) AS n FROM users').get().n;
   const form = (i, fields) => ({
     customerFname: 'Ana',
-    password: 'pw',
+    password: 'anas-pass',
     email: `odd${i}@example.bz`,
     phone: '501',
     ...fields,
@@ -393,7 +415,7 @@ test('register keeps every name the form can send and refuses what none sends', 
     ['customerFname', '\ud83d', /not valid text/],
     ['email', 'ana\u0000@example.bz', /Email contains characters/],
     ['phone', '501\u0007', /Phone contains characters/],
-    ['password', 'pw\ud800', /Password is not valid text/],
+    ['password', 'password\ud800', /Password is not valid text/],
   ];
   const before = await users();
   for (const [i, [field, value, message]] of refused.entries()) {
@@ -410,7 +432,7 @@ test('chat records keep line breaks and refuse other control characters', async 
   const kept = ['line one\nline two', 'windows\r\nline', 'col\tcol', '🎉 ok', ''];
   for (const chat of kept)
     assert.equal(
-      (await post('saveChatSocket', { ...base, chat })).status,
+      (await post('saveChatSocket', { ...base, chat }, 1001)).status,
       200,
       JSON.stringify(chat),
     );
@@ -424,7 +446,7 @@ test('chat records keep line breaks and refuse other control characters', async 
     { color: '#fff\u0000' },
     { videoId: 'room\ud800' },
   ]) {
-    const r = await post('saveChatSocket', { ...base, chat: 'x', ...fields });
+    const r = await post('saveChatSocket', { ...base, chat: 'x', ...fields }, 1001);
     assert.equal(r.status, 400, JSON.stringify(fields));
     assert.equal(typeof r.body.message, 'string');
   }
@@ -432,12 +454,13 @@ test('chat records keep line breaks and refuse other control characters', async 
 });
 
 test('login: odd text in a kept field is refused; any password is only compared', async () => {
+  // An account the other tests have not failed at, so that the limits stay out of the way.
   const cases = [
-    [{ email: 'viewer@qova.tv\u0000', password: 'qova1234' }, 400],
-    [{ email: 'viewer@qova.tv', password: 'qova1234', uuid: 'dev\ud800' }, 400],
-    [{ email: 'viewer@qova.tv', password: 'qova1234\u0000' }, 200, false],
-    [{ email: 'viewer@qova.tv', password: '\ud800' }, 200, false],
-    [{ email: 'viewer@qova.tv', password: 'qova1234', platform: 'web' }, 200, true],
+    [{ email: 'admin@qova.tv\u0000', password: 'qova1234' }, 400],
+    [{ email: 'admin@qova.tv', password: 'qova1234', uuid: 'dev\ud800' }, 400],
+    [{ email: 'admin@qova.tv', password: 'qova1234\u0000' }, 200, false],
+    [{ email: 'admin@qova.tv', password: '\ud800' }, 200, false],
+    [{ email: 'admin@qova.tv', password: 'qova1234', platform: 'web' }, 200, true],
   ];
   for (const [body, status, signedIn] of cases) {
     const r = await post('login/new', body);
@@ -450,7 +473,7 @@ test('login: odd text in a kept field is refused; any password is only compared'
 test('registrations of one address at the same time make one account', async () => {
   const body = (i) => ({
     customerFname: `Twin ${i}`,
-    password: 'pw',
+    password: 'twins-pass',
     email: i % 2 ? 'twin@example.bz' : ' TWIN@example.bz',
     phone: '501',
   });
@@ -469,44 +492,52 @@ test('registrations of one address at the same time make one account', async () 
 
 test('follow and unfollow round trip', async () => {
   const count = async () => (await get('followers/count/12')).body[0].total;
-  const mine = async () => (await get('meFollowing/12&1003')).body.length;
+  const mine = async () => (await get('meFollowing/12&1003', 1003)).body.length;
   assert.deepEqual([await count(), await mine()], [0, 0]);
 
   for (let i = 0; i < 2; i++)
-    assert.deepEqual((await post('follow', { cid: '1003', tvid: '12' })).body, { msg: 'inserted' });
+    assert.deepEqual((await post('follow', { cid: '1003', tvid: '12' }, 1003)).body, {
+      msg: 'inserted',
+    });
   assert.deepEqual([await count(), await mine()], [1, 1], 'following twice is still one row');
-  await post('follow', { cid: 1002, tvid: '12' });
+  await post('follow', { cid: 1002, tvid: '12' }, 1002);
   assert.equal(await count(), 2);
 
   for (let i = 0; i < 2; i++)
-    assert.deepEqual((await post('unfollow', { cid: '1003', tvid: '12' })).body, {
+    assert.deepEqual((await post('unfollow', { cid: '1003', tvid: '12' }, 1003)).body, {
       msg: 'deleted',
     });
   assert.deepEqual([await count(), await mine()], [1, 0]);
 
-  assert.equal((await post('follow', { cid: '1003', tvid: '999' })).status, 400);
-  assert.equal((await post('follow', { cid: '424242', tvid: '12' })).status, 400);
+  assert.equal((await post('follow', { cid: '1003', tvid: '999' }, 1003)).status, 400);
+  assert.equal((await post('follow', { cid: '424242', tvid: '12' }, 1003)).status, 403);
+  assert.equal(await count(), 1);
 });
 
 test('saveChatSocket is read back by getChats, newest first', async () => {
   const base = { user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
-  assert.deepEqual((await post('saveChatSocket', { videoId: 777, ...base, chat: 'first' })).body, {
-    msg: 'saved',
-  });
-  await post('saveChatSocket', {
-    videoId: '777',
-    ...base,
-    type: 'image',
-    chat: '',
-    url: `${pub}/assets/images/stickers/fire.svg`,
-    badge: '4',
-  });
-  await post('saveChatSocket', {
-    videoId: 777,
-    ...base,
-    chat: 'Maya is cheering 🎉',
-    color: '#eb445a',
-  });
+  assert.deepEqual(
+    (await post('saveChatSocket', { videoId: 777, ...base, chat: 'first' }, 1001)).body,
+    { msg: 'saved' },
+  );
+  // Keisha's (role 4) sticker, whatever name and badge the body gives.
+  await post(
+    'saveChatSocket',
+    {
+      videoId: '777',
+      ...base,
+      type: 'image',
+      chat: '',
+      url: `${pub}/assets/images/stickers/fire.svg`,
+      badge: '2',
+    },
+    1004,
+  );
+  await post(
+    'saveChatSocket',
+    { videoId: 777, ...base, chat: 'Maya is cheering 🎉', color: '#eb445a' },
+    1001,
+  );
 
   const { body } = await get('getChats/777');
   assert.deepEqual(body, [
@@ -519,7 +550,7 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
       badge: '1',
     },
     {
-      username: 'Maya',
+      username: 'Keisha',
       text: '',
       type: 'image',
       url: `${pub}/assets/images/stickers/fire.svg`,
@@ -528,18 +559,18 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
     },
     { username: 'Maya', text: 'first', type: 'text', url: '', color: '', badge: '1' },
   ]);
-  assert.equal((await post('saveChatSocket', { ...base, chat: 'no room' })).status, 400);
+  assert.equal((await post('saveChatSocket', { ...base, chat: 'no room' }, 1001)).status, 400);
 });
 
 test('getChats gives the newest 100 messages of a room', async () => {
   const base = { videoId: 'crowded', user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
   const texts = async () => (await get('getChats/crowded')).body.map((m) => m.text);
-  for (let i = 1; i <= 100; i++) await post('saveChatSocket', { ...base, chat: `m${i}` });
+  for (let i = 1; i <= 100; i++) await post('saveChatSocket', { ...base, chat: `m${i}` }, 1001);
   let history = await texts();
   assert.equal(history.length, 100);
   assert.deepEqual([history[0], history.at(-1)], ['m100', 'm1']);
 
-  await post('saveChatSocket', { ...base, chat: 'm101' });
+  await post('saveChatSocket', { ...base, chat: 'm101' }, 1001);
   history = await texts();
   assert.equal(history.length, 100);
   assert.deepEqual([history[0], history.at(-1)], ['m101', 'm2']);
@@ -558,13 +589,14 @@ test('removeKoinz takes text and number amounts and refuses overdrafts', async (
     [{ cid: '1002', balance: '925' }, 200, '0'],
   ];
   for (const [body, status, after] of cases) {
-    const r = await post('removeKoinz', body);
+    const r = await post('removeKoinz', body, 1002);
     assert.equal(r.status, status, JSON.stringify(body));
     if (status === 200) assert.deepEqual(r.body, { msg: 'success' });
     else assert.ok(r.body.message);
     assert.equal(await balanceOf(1002), after, JSON.stringify(body));
   }
-  assert.equal((await post('removeKoinz', { cid: '31337', balance: '5' })).status, 400);
+  assert.equal((await post('removeKoinz', { cid: '31337', balance: '5' }, 1002)).status, 403);
+  assert.equal(await balanceOf(1002), '0');
 });
 
 test('subscribe redeems Access Pass codes once, for their own event', async () => {
@@ -578,13 +610,13 @@ test('subscribe redeems Access Pass codes once, for their own event', async () =
     ['CARN-FULL-7Q2X', '101', 'Access Pass Error'],
   ];
   for (const [code, eventId, expected] of cases) {
-    const { body } = await post('subscribe', { couponNumber: code, cid: '1001', eventId });
+    const { body } = await post('subscribe', { couponNumber: code, cid: '1001', eventId }, 1001);
     if (typeof expected === 'string') assert.equal(body.msg, expected, code);
     else assert.match(body.msg, expected, code);
   }
-  assert.equal((await get('live/501&1001')).body.length, 1);
-  assert.equal((await get('eventsub/101&1001')).body.length, 1);
-  assert.equal((await get('eventsub/101&1003')).body.length, 0);
+  assert.equal((await get('live/501&1001', 1001)).body.length, 1);
+  assert.equal((await get('eventsub/101&1001', 1001)).body.length, 1);
+  assert.equal((await get('eventsub/101&1003', 1003)).body.length, 0);
 });
 
 test('eventsubscribe, livesubscribe and episodeViews record their rows', async () => {
@@ -594,21 +626,21 @@ test('eventsubscribe, livesubscribe and episodeViews record their rows', async (
     ['livesubscribe', { liveId: '531', cid: 1003 }, 'live/531&1003', 'BAND-LIVE-2P6W', '104'],
   ];
   for (const [action, body, row] of grants) {
-    const refused = await post(action, body);
+    const refused = await post(action, body, 1003);
     assert.equal(refused.status, 403, action);
     assert.match(refused.body.message, /Access Pass/, action);
-    assert.deepEqual((await get(row)).body, [], action);
+    assert.deepEqual((await get(row, 1003)).body, [], action);
   }
   for (const [action, body, row, couponNumber, eventId] of grants) {
-    await post('subscribe', { couponNumber, cid: '1003', eventId });
+    await post('subscribe', { couponNumber, cid: '1003', eventId }, 1003);
     for (let i = 0; i < 2; i++)
-      assert.deepEqual((await post(action, body)).body, { msg: 'success' });
-    assert.equal((await get(row)).body.length, 1, action);
+      assert.deepEqual((await post(action, body, 1003)).body, { msg: 'success' });
+    assert.equal((await get(row, 1003)).body.length, 1, action);
   }
-  assert.equal((await post('eventsubscribe', { eventId: '999', cid: '1003' })).status, 400);
+  assert.equal((await post('eventsubscribe', { eventId: '999', cid: '1003' }, 1003)).status, 400);
 
-  await post('episodeViews', { cid: '1003', episodeId: '9011' });
-  await post('episodeViews', { cid: '1003', episodeId: '9011' });
+  await post('episodeViews', { cid: '1003', episodeId: '9011' }, 1003);
+  await post('episodeViews', { cid: '1003', episodeId: '9011' }, 1003);
   assert.equal(
     app.db.prepare("SELECT COUNT(*) AS n FROM episode_views WHERE episodeId = '9011'").get().n,
     2,
@@ -629,21 +661,26 @@ test("the event screen's reads and writes: first live show, passes, grants and v
     assert.deepEqual((await get(path)).body, [], path);
 
   // A live pass grants the event's first live show only; ids may come as numbers.
-  const live = await post('subscribe', { couponNumber: 'LOBS-LIVE-9V4Z', cid: 1003, eventId: 105 });
+  const live = await post(
+    'subscribe',
+    { couponNumber: 'LOBS-LIVE-9V4Z', cid: 1003, eventId: 105 },
+    1003,
+  );
   assert.match(live.body.msg, /1$/);
-  assert.equal((await get('live/541&1003')).body.length, 1);
-  assert.deepEqual((await get('live/542&1003')).body, []);
-  assert.deepEqual((await get('eventsub/105&1003')).body, []);
+  assert.equal((await get('live/541&1003', 1003)).body.length, 1);
+  assert.deepEqual((await get('live/542&1003', 1003)).body, []);
+  assert.deepEqual((await get('eventsub/105&1003', 1003)).body, []);
 
-  const full = await post('subscribe', {
-    couponNumber: 'BAND-FULL-8H3D',
-    cid: '1003',
-    eventId: '104',
-  });
+  const full = await post(
+    'subscribe',
+    { couponNumber: 'BAND-FULL-8H3D', cid: '1003', eventId: '104' },
+    1003,
+  );
   assert.match(full.body.msg, /2$/);
-  assert.equal((await get('eventsub/104&1003')).body.length, 1);
+  assert.equal((await get('eventsub/104&1003', 1003)).body.length, 1);
   assert.deepEqual(
-    (await post('subscribe', { couponNumber: 'BAND-FULL-8H3D', cid: '1001', eventId: '104' })).body,
+    (await post('subscribe', { couponNumber: 'BAND-FULL-8H3D', cid: '1001', eventId: '104' }, 1001))
+      .body,
     { msg: 'Access Pass Error' },
     'a pass works once',
   );
@@ -656,18 +693,18 @@ test("the event screen's reads and writes: first live show, passes, grants and v
     ['episodeViews', { episodeId: '9001' }],
     ['subscribe', { couponNumber: 'CARN-FULL-3M8B', eventId: '101' }],
   ]) {
-    const r = await post(action, body);
+    const r = await post(action, body, 1003);
     assert.equal(r.status, 400, `${action} ${JSON.stringify(body)}`);
     assert.equal(typeof r.body.message, 'string');
   }
-  assert.deepEqual((await get('eventsub/101&1003')).body, [], 'refused writes keep nothing');
+  assert.deepEqual((await get('eventsub/101&1003', 1003)).body, [], 'refused writes keep nothing');
   const [view] = app.db.prepare("SELECT cid FROM episode_views WHERE episodeId = '9001'").all();
   assert.equal(view, undefined);
 });
 
 test('couponCheck and updateMonthly drive the monthly state', async () => {
-  const monthly = async (cid) => (await get(`monthly/subscription/${cid}`)).body;
-  const check = async (cid, coupon) => (await post('couponCheck', { cid, coupon })).body.msg;
+  const monthly = async (cid) => (await get(`monthly/subscription/${cid}`, cid)).body;
+  const check = async (cid, coupon) => (await post('couponCheck', { cid, coupon }, cid)).body.msg;
 
   assert.equal(await check('1002', ' month-5b7k '), 'success');
   for (const [cid, coupon] of [
@@ -681,10 +718,10 @@ test('couponCheck and updateMonthly drive the monthly state', async () => {
 
   const active = (await monthly(1004))[0].mDueDate;
   // A month each: 1002's coupon, and 50 Koinz of 1001 and of 1004.
-  for (const cid of ['1001', '1004']) await post('removeKoinz', { cid, balance: 50 });
+  for (const cid of ['1001', '1004']) await post('removeKoinz', { cid, balance: 50 }, cid);
   for (const cid of ['1002', '1001', '1004'])
-    assert.deepEqual((await post('updateMonthly', { cid })).body, { msg: 'success' });
-  assert.equal((await post('updateMonthly', { cid: '1004' })).status, 403, 'used up');
+    assert.deepEqual((await post('updateMonthly', { cid }, cid)).body, { msg: 'success' });
+  assert.equal((await post('updateMonthly', { cid: '1004' }, 1004)).status, 403, 'used up');
   assert.deepEqual(
     await monthly(1002),
     [{ mStatus: '1', mDueDate: plusDays(today(), 30) }],
@@ -700,7 +737,7 @@ test('couponCheck and updateMonthly drive the monthly state', async () => {
     [{ mStatus: '1', mDueDate: plusDays(active, 30) }],
     'active one is extended',
   );
-  assert.equal((await post('updateMonthly', {})).status, 400);
+  assert.equal((await post('updateMonthly', {}, 1002)).status, 400);
 });
 
 test('saveInvoice copies the pack and lists newest first', async () => {
@@ -710,11 +747,11 @@ test('saveInvoice copies the pack and lists newest first', async () => {
   const second = await wallet.newInvoice({ session: s1, orderId, amount: 2000 });
   const base = { cid: '1004', orderNum: orderId, sessionId: s1 };
   assert.deepEqual(
-    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '2' })).body,
+    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '2' }, 1004)).body,
     { msg: 'success' },
   );
-  await post('saveInvoice', { ...base, invoiceNum: second.invoiceId, kid: 3 });
-  const { body } = await get('invoice/list/1004');
+  await post('saveInvoice', { ...base, invoiceNum: second.invoiceId, kid: 3 }, 1004);
+  const { body } = await get('invoice/list/1004', 1004);
   assert.deepEqual(
     body.map(({ invoiceNum, orderNum, sessionId, description, cost, statusPay }) => ({
       invoiceNum,
@@ -744,10 +781,10 @@ test('saveInvoice copies the pack and lists newest first', async () => {
     ],
   );
   assert.equal(
-    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '99' })).status,
+    (await post('saveInvoice', { ...base, invoiceNum: first.invoiceId, kid: '99' }, 1004)).status,
     400,
   );
-  assert.equal((await post('saveInvoice', { ...base, kid: '1' })).status, 400);
+  assert.equal((await post('saveInvoice', { ...base, kid: '1' }, 1004)).status, 400);
 });
 
 test('saveInvoice sent again for the same invoice keeps one row', async () => {
@@ -760,32 +797,32 @@ test('saveInvoice sent again for the same invoice keeps one row', async () => {
     kid: '1',
   };
   for (let i = 0; i < 3; i++)
-    assert.deepEqual((await post('saveInvoice', body)).body, { msg: 'success' });
-  const mine = (await get('invoice/list/1003')).body.filter((i) => i.invoiceNum === made.invoiceId);
+    assert.deepEqual((await post('saveInvoice', body, 1003)).body, { msg: 'success' });
+  const mine = (await get('invoice/list/1003', 1003)).body.filter(
+    (i) => i.invoiceNum === made.invoiceId,
+  );
   assert.equal(mine.length, 1);
   // It is 1003's now: another account cannot take it over.
-  const other = await post('saveInvoice', { ...body, cid: '1002' });
+  const other = await post('saveInvoice', { ...body, cid: '1002' }, 1002);
   assert.equal(other.status, 403);
+  assert.match(other.body.message, /another account/);
   assert.equal(
-    (await get('invoice/list/1002')).body.filter((i) => i.invoiceNum === made.invoiceId).length,
+    (await get('invoice/list/1002', 1002)).body.filter((i) => i.invoiceNum === made.invoiceId)
+      .length,
     0,
   );
 });
 
 test('path parameters are percent-decoded, and "&" splits only when literal', async () => {
   const room = 'room one/ü&x';
-  await post('saveChatSocket', {
-    videoId: room,
-    user: 'Keisha',
-    chat: 'hi',
-    type: 'text',
-    url: '',
-    color: '',
-    badge: '4',
-  });
+  await post(
+    'saveChatSocket',
+    { videoId: room, user: 'Keisha', chat: 'hi', type: 'text', url: '', color: '', badge: '4' },
+    1004,
+  );
   assert.equal((await get(`getChats/${encodeURIComponent(room)}`)).body[0].text, 'hi');
   assert.equal(
-    (await get(`meFollowing/${encodeURIComponent('11')}&${encodeURIComponent('1001')}`)).body
+    (await get(`meFollowing/${encodeURIComponent('11')}&${encodeURIComponent('1001')}`, 1001)).body
       .length,
     1,
   );

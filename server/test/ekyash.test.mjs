@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
 import { escapeHtml } from '../ekyash/page.mjs';
+import { apiClient } from './api-client.mjs';
 import {
   HEADERS,
   credentials,
@@ -160,7 +161,7 @@ test('get-invoice-info gives the invoice under its session, seeded ones included
   assert.ok(row.merchantName && row.stringInvoiceType);
 
   // The backend's demo invoices, read with the sessions it lists.
-  const seeded = await (await fetch(`${app.url}/api/invoice/list/1001`)).json();
+  const seeded = (await apiClient(app).as(1001).get('invoice/list/1001')).body;
   assert.equal(seeded.length, 2);
   for (const inv of seeded) {
     const answer = await info(inv.sessionId, inv.invoiceNum, inv.orderNum);
@@ -202,7 +203,7 @@ test('sessions expire after their time', async () => {
   }
 });
 
-test('the accepted merchant values are options, defaulting to the app settings', async () => {
+test('the accepted merchant values are options, defaulting to the demo merchant', async () => {
   const own = await startServer({
     port: 0,
     db: ':memory:',

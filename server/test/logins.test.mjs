@@ -1,19 +1,20 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
+import { apiClient } from './api-client.mjs';
 
 let app;
+let api;
 
 before(async () => {
   app = await startServer({ port: 0, db: ':memory:' });
+  api = apiClient(app);
 });
 after(() => app.close());
 
-const login = (password) =>
-  fetch(`${app.url}/api/login/new`, {
-    method: 'POST',
-    body: JSON.stringify({ email: 'viewer@qova.tv', password, fDev: 'mobile', uuid: 'burst' }),
-  }).then((r) => r.json());
+// Each from an address of its own, as many phones would: no limit on failed logins is reached.
+const login = (password, i) =>
+  api.login('viewer@qova.tv', { password, from: `127.0.1.${i + 1}` }).then((r) => r.body);
 
 // Each login costs a password hash (tens of ms of CPU). Reads and pictures must
 // not wait for the whole queue of them: compared by order of arrival, not by time.
@@ -21,7 +22,7 @@ test('reads and pictures are answered while a burst of logins is still running',
   const BURST = 50;
   let finished = 0;
   const logins = Array.from({ length: BURST }, (_, i) =>
-    login(i % 2 ? 'qova1234' : 'wrong').then((reply) => {
+    login(i % 2 ? 'qova1234' : 'wrong', i).then((reply) => {
       finished++;
       return reply;
     }),

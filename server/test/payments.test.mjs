@@ -5,27 +5,28 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
+import { apiClient } from './api-client.mjs';
 import { walletClient } from './wallet-client.mjs';
 
 let app;
+let api;
 let wallet;
 
 before(async () => {
   app = await startServer({ port: 0, db: ':memory:' });
+  api = apiClient(app);
   wallet = walletClient(app);
 });
 after(() => app.close());
 
-async function get(path) {
-  return (await fetch(`${app.url}/api/${path}`)).json();
+// Each call here is made by the user it names: the cid at the end of the path, or in the body.
+async function get(path, as = /(\d+)$/.exec(path)[1]) {
+  return (await api.as(as).get(path)).body;
 }
 
-async function post(action, body) {
-  const res = await fetch(`${app.url}/api/${action}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
+async function post(action, body, as = body.cid) {
+  const { status, body: answer } = await api.as(as).post(action, body);
+  return { status, body: answer };
 }
 
 const balanceOf = async (cid) => Number((await get(`user/info/${cid}`))[0].balance);
@@ -153,7 +154,7 @@ test('updateMonthly activates a month only once per payment, and a payment waits
     (await post('couponCheck', { cid: '1002', coupon: 'MONTH-3F8N' })).body.msg,
     'success',
   );
-  assert.equal((await post('updateMonthly', {})).status, 400);
+  assert.equal((await post('updateMonthly', {}, 1002)).status, 400);
   assert.equal((await activate()).status, 200);
   assert.equal((await activate()).status, 403);
   assert.deepEqual(await monthly(), [{ mStatus: '1', mDueDate: plusDays(60) }]);

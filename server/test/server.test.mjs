@@ -3,10 +3,16 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import { localCertificate } from '../lib/certificate.mjs';
 import { startServer, parseOptions, DEFAULTS } from '../main.mjs';
 import { contentType } from '../lib/static.mjs';
+import { apiClient } from './api-client.mjs';
 
 let app;
 const errors = [];
@@ -82,8 +88,11 @@ test('every picture the API names is served from /assets', async () => {
   }
   for (const tvId of ['11', '13', '15', '21', '31'])
     for (const a of await list(`albums/${tvId}`)) paths.add(`/assets/images/albums/${a.img}`);
-  for (const cid of ['1001', '1002', '1003', '1004'])
-    paths.add(`/assets/images/profile/${(await list(`user/info/${cid}`))[0].profilePic}`);
+  const api = apiClient(app);
+  for (const cid of ['1001', '1002', '1003', '1004']) {
+    const [info] = (await api.as(cid).get(`user/info/${cid}`)).body;
+    paths.add(`/assets/images/profile/${info.profilePic}`);
+  }
   paths.add('/assets/images/profile/default-avatar.svg');
 
   assert.ok(paths.size > 50);
@@ -206,6 +215,30 @@ test('with a certificate the server speaks HTTP/2, and HTTP/1.1 to clients witho
       .on('error', reject);
   });
   assert.deepEqual(plain, ['1.1', { ok: true }]);
+
+  // The backend reaches its own wallet sandbox over its own certificate.
+  const post = (p, body, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const req = https.request(
+        `${secure.url}/api/${p}`,
+        { method: 'POST', ca: certificate.cert, headers },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve([res.statusCode, JSON.parse(text)]));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  const [, login] = await post('login/new', { email: 'viewer@qova.tv', password: 'qova1234' });
+  const [status, answer] = await post(
+    'ekyash/authorization',
+    { cid: '1001' },
+    { Authorization: `Bearer ${login.token}` },
+  );
+  assert.equal(status, 200, JSON.stringify(answer));
+  assert.match(answer.session, /^[\w-]{20,}$/);
 });
 
 test('paths that try to leave the assets folder are refused', async () => {
@@ -226,26 +259,35 @@ test('paths that try to leave the assets folder are refused', async () => {
   }
 });
 
-test('CORS preflight allows the app to POST from another origin', async () => {
-  const res = await fetch(`${app.url}/api/login/new`, {
-    method: 'OPTIONS',
-    headers: {
-      Origin: 'http://localhost:8100',
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type,appversion',
-    },
-  });
-  assert.equal(res.status, 204);
-  assert.equal(res.headers.get('access-control-allow-origin'), '*');
-  assert.match(res.headers.get('access-control-allow-methods'), /GET.*POST|POST.*GET/);
-  for (const h of ['Content-Type', 'Authorization', 'appVersion'])
-    assert.ok(res.headers.get('access-control-allow-headers').includes(h), h);
+test('CORS preflight allows the app to send its token from another origin, and is kept a day', async () => {
+  for (const [path, method] of [
+    ['/api/login/new', 'POST'],
+    ['/api/user/info/1001', 'GET'],
+  ]) {
+    const res = await fetch(`${app.url}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(res.status, 204, path);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-allow-methods'), /GET.*POST|POST.*GET/);
+    const allowed = res.headers.get('access-control-allow-headers').split(/,\s*/);
+    for (const h of ['Authorization', 'Content-Type', 'appVersion'])
+      assert.ok(allowed.includes(h), h);
+    assert.equal(res.headers.get('access-control-max-age'), '86400');
+  }
 });
 
-test('an error in one request becomes a 500 and the server keeps serving', async () => {
+test('an error in one request becomes a 500 that tells nothing of it, and the server keeps serving', async () => {
   const boom = await fetch(`${app.url}/boom`);
   assert.equal(boom.status, 500);
-  assert.ok((await boom.json()).message);
+  assert.deepEqual(await boom.json(), {
+    message: 'Something went wrong on the server. Please try again.',
+  });
   assert.deepEqual(errors, ['kaboom']);
   assert.equal((await fetch(`${app.url}/api/koinz/list`)).status, 200);
   assert.deepEqual(await (await fetch(`${app.url}/nowhere`)).json(), { message: 'Not found' });
@@ -274,8 +316,24 @@ test('a client that gives up half way through an upload is not a server error', 
 });
 
 test('options come from flags, then environment, then defaults', () => {
+  const wallet = (url, token, sid, pinHash) => ({ merchant: { url, token, sid, pinHash } });
   const cases = [
     [[], {}, { port: 8180, host: '127.0.0.1', db: DEFAULTS.db, publicUrl: undefined }],
+    [[], {}, wallet(undefined, undefined, undefined, undefined)],
+    [
+      ['--ekyash-url', 'https://pay.example.bz', '--ekyash-sid=1234567890'],
+      {
+        QOVA_EKYASH_URL: 'http://other:1',
+        QOVA_EKYASH_TOKEN: 'a.b.c',
+        QOVA_EKYASH_PIN_HASH: 'f'.repeat(64),
+      },
+      wallet('https://pay.example.bz', 'a.b.c', '1234567890', 'f'.repeat(64)),
+    ],
+    [
+      ['--ekyash-token', 'x.y.z'],
+      { QOVA_EKYASH_TOKEN: 'a.b.c' },
+      wallet(undefined, 'x.y.z', undefined, undefined),
+    ],
     [['--port', '9001', '--db=:memory:'], { QOVA_PORT: '7000' }, { port: 9001, db: ':memory:' }],
     [
       [],
@@ -286,8 +344,81 @@ test('options come from flags, then environment, then defaults', () => {
   ];
   for (const [argv, env, expected] of cases) {
     const got = parseOptions(argv, env);
-    for (const [k, v] of Object.entries(expected)) assert.equal(got[k], v, `${argv} ${k}`);
+    for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k], v, `${argv} ${k}`);
   }
   assert.throws(() => parseOptions(['--port', 'abc'], {}));
   assert.throws(() => parseOptions(['--bogus'], {}));
+  assert.throws(() => parseOptions(['--ekyash-url', 'pay.example.bz'], {}), /E-Kyash address/);
+});
+
+test(
+  'a request that stops arriving is answered 408 and its connection closed',
+  { timeout: 10_000 },
+  async (t) => {
+    const timed = await startServer({ port: 0, db: ':memory:', requestTimeoutMs: 300 });
+    t.after(() => timed.close());
+    const { port } = timed.server.address();
+    /** Sends `head` (and no more) and resolves with all it heard once the server closes. */
+    const stall = (head) =>
+      new Promise((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
+        let heard = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk) => (heard += chunk));
+        socket.on('close', () => resolve(heard));
+        socket.on('error', reject);
+      });
+
+    const body = await stall(
+      'POST /api/login/new HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"email":',
+    );
+    assert.match(body, /^HTTP\/1\.1 408 /);
+    assert.ok(
+      body.endsWith('{"message":"The request took too long to arrive. Please try again."}'),
+      body,
+    );
+    const head = await stall('GET /api/koinz/list HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    assert.match(head, /^HTTP\/1\.1 408 /);
+    assert.equal(
+      (await fetch(`${timed.url}/api/koinz/list`)).status,
+      200,
+      'and it goes on serving',
+    );
+  },
+);
+
+test('a database held by another process answers 503 plainly, and works again once free', async (t) => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qova-busy-'));
+  t.after(() => fs.rmSync(folder, { recursive: true, force: true }));
+  const file = path.join(folder, 'qova.db');
+  const logged = [];
+  const busy = await startServer({
+    port: 0,
+    db: file,
+    busyTimeoutMs: 50,
+    onError: (err) => logged.push(err.code),
+  });
+  t.after(() => busy.close());
+  const login = await fetch(`${busy.url}/api/login/new`, {
+    method: 'POST',
+    body: JSON.stringify({ email: 'viewer@qova.tv', password: 'qova1234' }),
+  }).then((r) => r.json());
+  const follow = () =>
+    fetch(`${busy.url}/api/follow`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.token}` },
+      body: JSON.stringify({ cid: '1001', tvid: '12' }),
+    });
+
+  const other = new Database(file);
+  t.after(() => other.close());
+  other.exec('BEGIN IMMEDIATE');
+  const refused = await follow();
+  assert.equal(refused.status, 503);
+  assert.equal(refused.headers.get('retry-after'), '1');
+  assert.deepEqual(await refused.json(), { message: 'The service is busy. Please try again.' });
+  assert.deepEqual(logged, ['SQLITE_BUSY']);
+  assert.equal((await fetch(`${busy.url}/api/koinz/list`)).status, 200, 'reads go on meanwhile');
+  other.exec('ROLLBACK');
+  assert.deepEqual(await (await follow()).json(), { msg: 'inserted' });
 });

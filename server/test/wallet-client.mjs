@@ -3,9 +3,10 @@
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { configuredMerchant } from '../ekyash/sandbox.mjs';
+import * as demo from '../lib/demo-accounts.mjs';
 
-export const merchant = configuredMerchant();
+// What the sandbox accepts unless told otherwise.
+export const merchant = demo.merchant;
 
 export const HEADERS = {
   'Content-Type': 'application/json',

@@ -1,5 +1,4 @@
 import { LocationStrategy } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -18,6 +17,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
 import { LayerLocationStrategy } from './platform/back/layer-location-strategy';
+import { provideBackendHttp } from './core/session-auth';
 import { SETTINGS, Settings } from './core/settings';
 
 /**
@@ -41,7 +41,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding(), withNavigationErrorHandler(startOver)),
       // The history is shared with what lies over a screen and closes with Back.
       { provide: LocationStrategy, useClass: LayerLocationStrategy },
-      provideHttpClient(),
+      provideBackendHttp(),
       { provide: SETTINGS, useValue: settings },
     ],
   };

@@ -3,7 +3,9 @@
 // the app on one address, the services on another, tied together by config.json.
 //   node tools/dev/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:] [--h2]
 // --h2 serves both over HTTP/2 with a throwaway certificate for 127.0.0.1; Chromium trusts it
-// with the printed --ignore-certificate-errors-spki-list flag.
+// with the printed --ignore-certificate-errors-spki-list flag. Every answer carries the
+// deployment's security headers (tools/dev/csp.mjs), its Content Security Policy built from the
+// config.json it serves.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { localCertificate } from '../../server/lib/certificate.mjs';
 import { sendPacked } from '../../server/lib/http.mjs';
 import { contentType, resolveInside } from '../../server/lib/static.mjs';
 import { createWebServer } from '../../server/lib/web-server.mjs';
+import { securityHeaders } from './csp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD = path.join(root, 'dist', 'qova', 'browser');
@@ -79,8 +82,10 @@ export async function serve({
   const backend = await startServer({ port: backendPort, db, tls });
   const config = configFor(dist, backend.publicUrl);
   const index = fs.readFileSync(path.join(dist, 'index.html'));
+  const secured = securityHeaders(JSON.parse(config), index.toString('utf8'));
 
   const answer = (req, res) => {
+    for (const [name, value] of Object.entries(secured)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://app.local');
     if (url.pathname === '/config.json') {
       const headers = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };

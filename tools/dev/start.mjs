@@ -4,13 +4,16 @@
 // (or QOVA_APP_PORT and QOVA_BACKEND_PORT; flags win). The development server runs on a free
 // port of its own behind the app's port, which answers config.json itself, pointed at the
 // stand-ins started here as tools/dev/serve.mjs does for the build; everything else, the live
-// reload socket included, passes through.
+// reload socket included, passes through, with the security headers a deployment sends
+// (tools/dev/csp.mjs), its Content Security Policy built from that config.json.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/main.mjs';
+import fs from 'node:fs';
+import { securityHeaders } from './csp.mjs';
 import { configFor } from './serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,7 +83,13 @@ const front = http.createServer((req, res) => {
   const upstream = http.request(
     { host: '127.0.0.1', port: devPort, method: req.method, path: req.url, headers: req.headers },
     (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      // The page's inline code is that of src/index.html, which the development server keeps.
+      const page = fs.readFileSync(path.join(root, 'src', 'index.html'), 'utf8');
+      const config = JSON.parse(configFor(path.join(root, 'public'), backend.publicUrl));
+      res.writeHead(reply.statusCode ?? 502, {
+        ...reply.headers,
+        ...securityHeaders(config, page),
+      });
       reply.pipe(res);
     },
   );

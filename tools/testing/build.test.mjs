@@ -1,10 +1,12 @@
 // Checks the last production build (`npm run build`) for what tools/build/app-builder adds to
 // it, which a later Angular or Ionic could undo with no more than a warning at build time:
 // Angular's forms stay out of what the start downloads, and index.html preloads the start screen.
+// And that the Content Security Policy in index.html allows exactly the page's own inline code.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { before, test } from 'node:test';
+import { inlineCode } from '../dev/csp.mjs';
 
 const BASE = path.resolve(import.meta.dirname, '..', '..', 'dist', 'qova');
 const INDEX = path.join(BASE, 'browser', 'index.html');
@@ -123,4 +125,22 @@ test("index.html preloads the main script and the start screen's chunks", () => 
     [],
     'index.html does not preload these files of the start',
   );
+});
+
+test("index.html's own policy allows its inline code by hash, and nothing it does not hold", () => {
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  assert.ok(policy, 'index.html carries no Content-Security-Policy meta');
+  const scriptSrc = /(?:^|;)\s*script-src ([^;]+)/.exec(policy)?.[1].trim().split(/\s+/) ?? [];
+  const allowed = scriptSrc.filter((source) => source.startsWith("'sha256-")).sort();
+  const { scripts, handlers } = inlineCode(html);
+  assert.deepEqual(
+    allowed,
+    [...scripts, ...handlers].sort(),
+    "the hashes in index.html's script-src are not those of its inline scripts and handlers " +
+      '(node tools/dev/csp.mjs prints what the build holds)',
+  );
+  assert.equal(scriptSrc.includes("'unsafe-hashes'"), handlers.length > 0);
+  for (const directive of ["base-uri 'self'", "object-src 'none'"]) {
+    assert.ok(policy.split(/;\s*/).includes(directive), `the policy lacks ${directive}`);
+  }
 });

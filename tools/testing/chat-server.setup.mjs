@@ -3,7 +3,8 @@
 // server the browser journeys meet. Beside it, on a port of its own, a few control requests over
 // plain HTTP that only watch the server, cut its connections, or stop and start it:
 //   GET  /log    every event received, in order: [{ id, event, payload }]
-//   POST /reset  forgets the log (and starts the server if a test left it stopped)
+//   GET  /handshakes  what each connection sent with its handshake (`auth`), in order
+//   POST /reset  forgets the log and the handshakes (and starts the server if a test left it stopped)
 //   POST /drop   cuts every connection as a network blip would (clients reconnect by themselves)
 //   POST /stall  what clients send on their connections from now on is lost on the way, as over
 //                a link that died without a word; /drop then ends them
@@ -14,8 +15,11 @@
 import http from 'node:http';
 import { attachChat } from '../../server/chat/chat.mjs';
 
-/** The chat server on `port` (0: any), watched: every event it receives goes to `log`. */
-async function startChat(port, log) {
+/**
+ * The chat server on `port` (0: any), watched: every event it receives goes to `log`, and what
+ * each connection sent with its handshake to `handshakes`.
+ */
+async function startChat(port, log, handshakes) {
   const server = http.createServer((req, res) => {
     res.writeHead(404);
     res.end();
@@ -23,6 +27,7 @@ async function startChat(port, log) {
   const chat = attachChat(server);
   // Watching only: onAny hears each event as it arrived, before the chat handles it.
   chat.io.on('connection', (socket) => {
+    handshakes.push(socket.handshake.auth);
     socket.onAny((event, payload) => log.push({ id: socket.id, event, payload }));
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -40,7 +45,8 @@ async function startChat(port, log) {
 
 export default async function setup({ provide }) {
   const log = [];
-  let chat = await startChat(0, log);
+  const handshakes = [];
+  let chat = await startChat(0, log, handshakes);
   const port = chat.port;
   const stalled = new Set();
   const sockets = () => (chat ? [...chat.io.of('/').sockets.values()] : []);
@@ -52,11 +58,13 @@ export default async function setup({ provide }) {
     };
     const post = req.method === 'POST';
     if (req.url === '/log') return reply(log);
+    if (req.url === '/handshakes') return reply(handshakes);
     if (req.url === '/count') return reply(sockets().length);
     if (req.url === '/reset' && post) {
       log.length = 0;
+      handshakes.length = 0;
       // A test that stopped the server and failed leaves it running for the next.
-      chat ??= await startChat(port, log);
+      chat ??= await startChat(port, log, handshakes);
       return reply(true);
     }
     if (req.url === '/drop' && post) {
@@ -83,7 +91,7 @@ export default async function setup({ provide }) {
       return reply(true);
     }
     if (req.url === '/start' && post) {
-      chat ??= await startChat(port, log);
+      chat ??= await startChat(port, log, handshakes);
       return reply(true);
     }
     res.writeHead(404);

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import {
@@ -25,6 +25,7 @@ import {
   ViewerCount,
   isRecord,
 } from './records';
+import { namesUser } from './user-context';
 import { SETTINGS } from './settings';
 import { REQUEST_TIME_LIMIT, withTimeLimit } from './time-limit';
 
@@ -46,9 +47,16 @@ function pair(first: Id, second: Id): string {
 }
 
 /**
+ * Actions in a user's name that carry no `cid`: the backend takes the user from the session.
+ * Every action whose body has a `cid` names a user too.
+ */
+const USER_ACTIONS: ReadonlySet<string> = new Set(['saveChatSocket']);
+
+/**
  * The backend's REST API. Reads are GETs of `<API base>/<path>`; writes POST a JSON body to
- * `<API base>/<action>`. No caching, no retries, no credentials: the user is named by `cid`.
- * A request that does not answer within the time limit fails like any other.
+ * `<API base>/<action>`. No caching, no retries. The calls that name a user (a `cid` in the
+ * path or the body) go in the user's name, with the session's credential; the public ones go
+ * without. A request that does not answer within the time limit fails like any other.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -63,26 +71,29 @@ export class ApiService {
   getTvEvents = () => this.list<TvChannel>('tv/list/events');
   gettvandradio = () => this.list<TvChannel>('tv/radio');
   getFollowers = (tvId: Id) => this.list<FollowerCount>(`followers/count/${segment(tvId)}`);
-  getMyFollowers = (tvId: Id, cid: Id) => this.list<FollowingRow>(`meFollowing/${pair(tvId, cid)}`);
-  getUserInfo = (cid: Id) => this.list<UserInfo>(`user/info/${segment(cid)}`);
+  getMyFollowers = (tvId: Id, cid: Id) =>
+    this.list<FollowingRow>(`meFollowing/${pair(tvId, cid)}`, namesUser());
+  getUserInfo = (cid: Id) => this.list<UserInfo>(`user/info/${segment(cid)}`, namesUser());
   getStickers = () => this.list<Sticker>('stickers/list');
   getAction = () => this.list<ChatAction>('action/list');
   getChats = (room: Id) => this.list<ChatMessage>(`getChats/${segment(room)}`);
   getLive = (eventId: Id) => this.list<LiveShow>(`eventcontent/${segment(eventId)}`);
   getEpisodes = (eventId: Id) => this.list<Episode>(`episodes/${segment(eventId)}`);
-  checkLiveSub = (liveId: Id, cid: Id) => this.list<AccessRow>(`live/${pair(liveId, cid)}`);
-  checkEventSub = (eventId: Id, cid: Id) => this.list<AccessRow>(`eventsub/${pair(eventId, cid)}`);
+  checkLiveSub = (liveId: Id, cid: Id) =>
+    this.list<AccessRow>(`live/${pair(liveId, cid)}`, namesUser());
+  checkEventSub = (eventId: Id, cid: Id) =>
+    this.list<AccessRow>(`eventsub/${pair(eventId, cid)}`, namesUser());
   getStream = (liveId: Id) => this.list<LiveStream>(`stream/${segment(liveId)}`);
   getEpisodeStream = (episodeId: Id) =>
     this.list<EpisodeStream>(`stream/episode/${segment(episodeId)}`);
   getKoinz = () => this.list<KoinzPack>('koinz/list');
-  getInvoice = (cid: Id) => this.list<InvoiceEntry>(`invoice/list/${segment(cid)}`);
+  getInvoice = (cid: Id) => this.list<InvoiceEntry>(`invoice/list/${segment(cid)}`, namesUser());
   getAlbums = (tvId: Id) => this.list<Album>(`albums/${segment(tvId)}`);
 
   /** A list of rows, or an object with `msg` when there is no subscription. */
   getMonthly(cid: Id): Observable<MonthlyState> {
     const path = `monthly/subscription/${segment(cid)}`;
-    return this.get(this.url(path)).pipe(
+    return this.get(this.url(path), namesUser()).pipe(
       map((reply) => {
         if (Array.isArray(reply)) return reply.filter(isRecord) as MonthlyState;
         if (isRecord(reply)) return reply as MonthlyState;
@@ -107,11 +118,14 @@ export class ApiService {
    */
   postData<T = ActionReply>(body: object, action: string): Observable<T> {
     const url = this.url(action);
-    return this.http.post<T>(url, JSON.stringify(body)).pipe(withTimeLimit(this.limit, url));
+    const context = 'cid' in body || USER_ACTIONS.has(action) ? namesUser() : undefined;
+    return this.http
+      .post<T>(url, JSON.stringify(body), { context })
+      .pipe(withTimeLimit(this.limit, url));
   }
 
-  private get(url: string): Observable<unknown> {
-    return this.http.get<unknown>(url).pipe(withTimeLimit(this.limit, url));
+  private get(url: string, context?: HttpContext): Observable<unknown> {
+    return this.http.get<unknown>(url, { context }).pipe(withTimeLimit(this.limit, url));
   }
 
   private url(path: string): string {
@@ -119,8 +133,8 @@ export class ApiService {
   }
 
   /** Lists keep their order; entries that are not records are dropped. */
-  private list<T>(path: string): Observable<T[]> {
-    return this.get(this.url(path)).pipe(
+  private list<T>(path: string, context?: HttpContext): Observable<T[]> {
+    return this.get(this.url(path), context).pipe(
       map((reply) => {
         if (!Array.isArray(reply)) throw new MalformedReplyError(path);
         return reply.filter(isRecord) as T[];

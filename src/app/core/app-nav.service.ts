@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { NavParams, NavService } from '../platform/nav.service';
 
 /**
@@ -46,5 +47,15 @@ export class AppNav {
 
   back(): void {
     this.nav.back();
+  }
+
+  /** The route of the screen shown; empty before the first screen. */
+  current(): string {
+    return this.nav.current();
+  }
+
+  /** The route of each screen the app arrives at. */
+  arrivals(): Observable<string> {
+    return this.nav.arrivals();
   }
 }

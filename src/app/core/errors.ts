@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { isRecord } from './records';
+import { TimeLimitError } from './time-limit';
+import { isSessionEnded } from './user-context';
 
 /** A failure as a person can read it: the backend's own message where it sent one. */
 export function errorText(error: unknown): string {
@@ -18,4 +20,21 @@ export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something went wrong. Please try again.';
+}
+
+/**
+ * What to tell the user of a failure: its text, or nothing when the failure ended the session,
+ * which tells the user itself.
+ */
+export function failureNotice(error: unknown): string | undefined {
+  return isSessionEnded(error) ? undefined : errorText(error);
+}
+
+/**
+ * A failure that does not tell whether the backend did what it was asked: no answer in time, no
+ * connection, or the server's own trouble. A refusal (4xx) is certain: nothing was done.
+ */
+export function mayHaveGoneThrough(error: unknown): boolean {
+  if (error instanceof TimeLimitError) return true;
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
 }

@@ -3,7 +3,7 @@ import { errorText } from './errors';
 import { money } from './money';
 import { pictureUrl } from './pictures';
 import { roleBadge } from './roles';
-import { SettingsError, loadSettings, parseSettings } from './settings';
+import { SettingsError, isEkyashProxy, loadSettings, parseSettings } from './settings';
 import { TEST_SETTINGS } from '../testing/settings';
 
 describe('settings', () => {
@@ -26,11 +26,58 @@ describe('settings', () => {
     ['a script address', (s: any) => (s.giphy.base = 'javascript:alert(1)'), '"giphy.base"'],
     ['a file address', (s: any) => (s.ekyash.base = 'file:///etc'), '"ekyash.base"'],
     ['a word', (s: any) => (s.ekyash.logo = 'logo'), '"ekyash.logo"'],
+    [
+      'a GIF picture address that is no web address',
+      (s: any) => (s.giphy.media = 'media'),
+      '"giphy.media"',
+    ],
+    [
+      'a wallet named neither way',
+      (s: any) => (s.ekyash = { logo: s.ekyash.logo }),
+      '"ekyash.proxy"',
+    ],
+    [
+      'a proxy that is no web address',
+      (s: any) => (s.ekyash = { proxy: '/api', logo: s.ekyash.logo }),
+      '"ekyash.proxy"',
+    ],
+    ['a direct wallet without its token', (s: any) => delete s.ekyash.token, '"ekyash.token"'],
+    [
+      'stream hosts that are no list',
+      (s: any) => (s.streamHosts = 'https://cdn.test'),
+      '"streamHosts"',
+    ],
+    ['a stream host that is no address', (s: any) => (s.streamHosts = ['cdn']), '"streamHosts[0]"'],
   ])('rejects %s, naming it', (_name, spoil, named) => {
     const raw = valid();
     spoil(raw);
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(named);
+  });
+
+  it.each([
+    [
+      'through the backend',
+      { proxy: 'https://qova.example/api/ekyash', logo: 'https://l.example/l.png' },
+      true,
+    ],
+    ['direct, for a wallet sandbox', TEST_SETTINGS.ekyash, false],
+    [
+      'naming both: through the backend',
+      { ...TEST_SETTINGS.ekyash, proxy: 'https://qova.example/api/ekyash' },
+      true,
+    ],
+  ])('takes the wallet %s', (_name, ekyash, proxied) => {
+    const settings = parseSettings({ ...valid(), ekyash });
+    expect(isEkyashProxy(settings.ekyash)).toBe(proxied);
+  });
+
+  it('takes giphy.media when given, and does without it', () => {
+    expect(parseSettings(valid()).giphy.media).toBeUndefined();
+    const media = 'https://media.gifs.example/media/';
+    expect(parseSettings({ ...valid(), giphy: { ...valid().giphy, media } }).giphy.media).toBe(
+      media,
+    );
   });
 
   it.each([

@@ -4,13 +4,17 @@ import { AlertService } from '../platform/alert.service';
 import { LoadingHandle, LoadingService } from '../platform/loading.service';
 import { ApiService } from './api.service';
 import { AppNav } from './app-nav.service';
-import { errorText } from './errors';
+import { errorText, mayHaveGoneThrough } from './errors';
 import { LocalDataService } from './local-data.service';
 import { asNumber } from './numbers';
 import { keepLast } from './reads';
-import { UserInfo } from './records';
+import { Id, UserInfo } from './records';
+import { isSessionEnded } from './user-context';
+import { newUuid } from './uuid';
 
 export const BALANCE_UNREADABLE = 'Your Koinz balance could not be read. Please try again.';
+/** Said after a failure that leaves it open whether the Koinz were taken. */
+export const NOT_CHARGED_TWICE = 'Trying again will not take your Koinz twice.';
 
 /** What one screen's spend needs; the texts and what follows the spend are the screen's own. */
 export interface SpendPlan {
@@ -26,14 +30,27 @@ export interface SpendPlan {
   toast(text: string): Promise<void>;
   /** The screen's notice for a balance below the price. */
   notEnough(): Promise<void>;
-  /** The Koinz are taken: the screen goes on under the overlay, which it dismisses. */
-  spent(overlay: LoadingHandle): Promise<void>;
+  /**
+   * The Koinz are taken: the screen goes on under the overlay, which it dismisses. `spendId`
+   * names this purchase at the backend, for what the purchase asks of it next.
+   */
+  spent(overlay: LoadingHandle, spendId: string): Promise<void>;
+}
+
+/** One purchase: its key is made once and sent again by every retry of it. */
+interface Attempt {
+  cid: Id | undefined;
+  spendId: string;
 }
 
 /**
  * A screen's Koinz: its own copy of the user information, for the balance, and the spend of a
  * price from it ("Confirm!", the balance against the price, `removeKoinz` under an overlay, the
  * balance read again). Each screen that spends provides its own; one spend runs at a time.
+ *
+ * Each purchase carries a `spendId`, which the backend charges once. When a failure leaves it
+ * open whether the Koinz were taken (no answer in time), the balance is read again and the
+ * purchase offered again with the same key: a late first answer and the retry charge once.
  */
 @Injectable()
 export class KoinzSpend {
@@ -126,7 +143,7 @@ export class KoinzSpend {
       if (balance === undefined && plan.unreadable !== 'notEnough') {
         await plan.toast(BALANCE_UNREADABLE);
       } else if ((balance ?? -Infinity) >= (asNumber(plan.price) ?? Infinity)) {
-        await this.take(plan);
+        await this.take(plan, { cid: this.local.cid(), spendId: newUuid() }, era);
       } else {
         await plan.notEnough();
       }
@@ -136,20 +153,58 @@ export class KoinzSpend {
   }
 
   /** `removeKoinz` under the overlay; on success the balance is read again. */
-  private async take(plan: SpendPlan): Promise<void> {
-    const cid = this.local.cid();
+  private async take(plan: SpendPlan, attempt: Attempt, era: number): Promise<void> {
     const overlay = await this.loading.present('Please wait...');
     try {
-      await firstValueFrom(this.api.postData({ cid, balance: plan.price }, 'removeKoinz'));
+      const { cid, spendId } = attempt;
+      await firstValueFrom(this.api.postData({ cid, balance: plan.price, spendId }, 'removeKoinz'));
     } catch (error) {
-      // Nothing was taken.
       await overlay.dismiss();
-      await plan.toast(errorText(error));
+      // Refused because the session ended: nothing was taken, and the ending says so.
+      if (isSessionEnded(error)) return;
+      if (!mayHaveGoneThrough(error)) {
+        // Refused: nothing was taken.
+        await plan.toast(errorText(error));
+        return;
+      }
+      await this.infoCheck();
+      if (era === this.era) await this.offerRetry(plan, attempt, error, era);
       return;
     }
     const reloaded = this.infoCheck();
-    await plan.spent(overlay);
+    await plan.spent(overlay, attempt.spendId);
     // The next spend is weighed against the new balance.
     await reloaded;
+  }
+
+  /**
+   * The same purchase again, with its key. It is not weighed against the balance read since:
+   * if the first went through, that balance no longer covers the price, yet the backend answers
+   * the repeat as it answered the first.
+   */
+  private async offerRetry(
+    plan: SpendPlan,
+    attempt: Attempt,
+    error: unknown,
+    era: number,
+  ): Promise<void> {
+    await this.alerts.present({
+      header: 'Notice',
+      message: `${errorText(error)} ${NOT_CHARGED_TWICE}`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Try Again', handler: () => void this.retry(plan, attempt, era) },
+      ],
+    });
+  }
+
+  private async retry(plan: SpendPlan, attempt: Attempt, era: number): Promise<void> {
+    if (this.busy() || era !== this.era) return;
+    this.busy.set(true);
+    try {
+      await this.take(plan, attempt, era);
+    } finally {
+      this.busy.set(false);
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { EMPTY, Observable, map } from 'rxjs';
+import { EMPTY, Observable, firstValueFrom, map } from 'rxjs';
 import { StorageService } from '../platform/storage.service';
 import { ApiService } from './api.service';
 import { keepLast } from './reads';
@@ -25,6 +25,7 @@ export class LocalDataService {
   private readonly loggedIn = signal(false);
   private readonly user = signal('');
   private readonly details = signal<UserData | undefined>(undefined);
+  private readonly sessionToken = signal<string | undefined>(undefined);
   private readonly info = signal<UserInfo | undefined>(undefined);
   private readonly monthly = signal<MonthlyState | undefined>(undefined);
   private readonly monthlyActive = signal(false);
@@ -43,6 +44,11 @@ export class LocalDataService {
   readonly isMonthly = this.monthlyActive.asReadonly();
   /** Due date of the active monthly subscription, as the backend formats it. */
   readonly dueDate = this.due.asReadonly();
+  /**
+   * The token of the stored session, which every per-user call carries; undefined while nobody
+   * is signed in, or when the backend that signed the user in issued none.
+   */
+  readonly token = computed(() => (this.loggedIn() ? this.sessionToken() : undefined));
   /** The signed-in user's `cid`, for every per-user call; undefined while nobody is. */
   readonly cid = computed<Id | undefined>(() => {
     const cid = this.details()?.cid;
@@ -60,6 +66,8 @@ export class LocalDataService {
       return;
     }
     this.details.set(session.UserData);
+    const token = session['token'];
+    this.sessionToken.set(typeof token === 'string' && token !== '' ? token : undefined);
     this.loggedIn.set(true);
     this.user.set(
       typeof session.UserData.customerFname === 'string' ? session.UserData.customerFname : '',
@@ -88,6 +96,17 @@ export class LocalDataService {
     return this.api.getUserInfo(cid).pipe(map((reply): UserInfo | undefined => reply[0]));
   }
 
+  /** Reads the monthly state again; resolves once it is in (a failure keeps what there was). */
+  async readMonthly(): Promise<void> {
+    const cid = this.cid();
+    if (cid === undefined) return;
+    try {
+      this.takeMonthly(await firstValueFrom(this.api.getMonthly(cid)));
+    } catch {
+      keepLast();
+    }
+  }
+
   /** Stores a login or registration reply as the session and signs its user in. */
   async store(record: SessionRecord): Promise<void> {
     await this.storage.set(SESSION_KEY, JSON.stringify(record));
@@ -101,6 +120,7 @@ export class LocalDataService {
     this.uinfo();
     this.user.set('');
     this.details.set(undefined);
+    this.sessionToken.set(undefined);
     this.info.set(undefined);
     this.monthly.set(undefined);
     this.due.set(undefined);

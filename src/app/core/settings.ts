@@ -15,22 +15,51 @@ export interface AppSettings {
     /** Base address of the GIF API, e.g. `https://api.giphy.com/v1/gifs`. */
     base: string;
     apiKey: string;
+    /** The address under which the GIF pictures lie; the origin of `base` when not given. */
+    media?: string;
   };
-  ekyash: {
-    /** HTTPS address of the E-Kyash point-of-sale server; requests go to `/api/qrpos-app/`. */
-    base: string;
-    token: string;
-    sid: string;
-    pinHash: string;
-    /** Address of the E-Kyash logo shown on invoice details. */
-    logo: string;
-  };
+  ekyash: EkyashSettings;
+  /**
+   * Hosts of the streams and viewer counts that the records name, besides the backend's site.
+   * The app reads them from the records; the web server allows them in its security policy.
+   */
+  streamHosts?: string[];
   support: {
     phone: string;
     email: string;
     cc: string;
     bcc: string[];
   };
+}
+
+/**
+ * The wallet through the backend, which holds the merchant's credentials and speaks to
+ * E-Kyash on the user's behalf: `<proxy>/<action>`, in the user's name.
+ */
+export interface EkyashProxy {
+  /** E.g. `<backend site>/api/ekyash`. */
+  proxy: string;
+  /** Address of the E-Kyash logo shown on invoice details. */
+  logo: string;
+}
+
+/**
+ * The wallet spoken to directly, as the merchant: for a wallet sandbox only. It hands the
+ * merchant's credentials to every phone, and is never for production.
+ */
+export interface EkyashDirect {
+  /** HTTPS address of the E-Kyash point-of-sale server; requests go to `/api/qrpos-app/`. */
+  base: string;
+  token: string;
+  sid: string;
+  pinHash: string;
+  logo: string;
+}
+
+export type EkyashSettings = EkyashProxy | EkyashDirect;
+
+export function isEkyashProxy(settings: EkyashSettings): settings is EkyashProxy {
+  return 'proxy' in settings;
 }
 
 /** The settings with the addresses that follow from them. */
@@ -45,15 +74,27 @@ export const SETTINGS = new InjectionToken<Settings>('Settings');
 
 export class SettingsError extends Error {}
 
-type Shape = 'string' | 'url' | 'string[]' | 'object' | { [key: string]: Shape };
+/** What a field must hold; "url?" may also be left out. */
+type Shape =
+  'string' | 'url' | 'url?' | 'string[]' | 'url[]?' | 'object' | { [key: string]: Shape };
 
 const SHAPE: { [key: string]: Shape } = {
   backendSite: 'url',
   supportPage: 'url',
   chat: { url: 'url', options: 'object' },
-  giphy: { base: 'url', apiKey: 'string' },
-  ekyash: { base: 'url', token: 'string', sid: 'string', pinHash: 'string', logo: 'url' },
+  giphy: { base: 'url', apiKey: 'string', media: 'url?' },
+  ekyash: 'object',
+  streamHosts: 'url[]?',
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
+};
+
+const EKYASH_PROXY: Shape = { proxy: 'url', logo: 'url' };
+const EKYASH_DIRECT: Shape = {
+  base: 'url',
+  token: 'string',
+  sid: 'string',
+  pinHash: 'string',
+  logo: 'url',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -71,7 +112,13 @@ function isWebAddress(value: string): boolean {
 }
 
 function check(value: unknown, shape: Shape, name: string): void {
-  if (shape === 'string' || shape === 'url') {
+  if (shape === 'url?') {
+    if (value !== undefined) check(value, 'url', name);
+  } else if (shape === 'url[]?') {
+    if (value === undefined) return;
+    if (!Array.isArray(value)) throw new SettingsError(`"${name}" must be a list of addresses.`);
+    value.forEach((item, at) => check(item, 'url', `${name}[${at}]`));
+  } else if (shape === 'string' || shape === 'url') {
     if (typeof value !== 'string' || value.trim() === '') {
       throw new SettingsError(`"${name}" must be a non-empty text.`);
     }
@@ -95,6 +142,9 @@ function check(value: unknown, shape: Shape, name: string): void {
 export function parseSettings(raw: unknown): Settings {
   check(raw, SHAPE, '');
   const app = raw as AppSettings;
+  // The direct mode only where it is asked for by its own address and no proxy is named.
+  const direct = 'base' in app.ekyash && !('proxy' in app.ekyash);
+  check(app.ekyash, direct ? EKYASH_DIRECT : EKYASH_PROXY, 'ekyash');
   const site = app.backendSite.replace(/\/+$/, '');
   return { ...app, apiBase: `${site}/api`, assetSite: `${site}/` };
 }

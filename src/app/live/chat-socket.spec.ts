@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { io } from 'socket.io-client';
 import { inject } from 'vitest';
+import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
+import { FakeStorageService, providePlatformFakes } from '../testing/platform-fakes';
 import { TEST_SETTINGS } from '../testing/settings';
 import { ChatConnection, OutgoingChat } from './chat-connection';
 import { ChatSocket } from './chat-socket';
@@ -49,6 +51,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        ...providePlatformFakes(),
         {
           provide: SETTINGS,
           useValue: {
@@ -87,6 +90,33 @@ describe('ChatSocket against a Socket.IO server', () => {
   }
 
   const events = async () => control<Logged[]>('/log');
+
+  it('each connection speaks for whoever is signed in as it opens: the token, or nothing', async () => {
+    const storage = TestBed.inject(FakeStorageService);
+    const local = TestBed.inject(LocalDataService);
+    const opened = async (count: number) => {
+      await until(
+        `connection ${count}`,
+        async () => (await control<unknown[]>('/handshakes')).length === count,
+      );
+      return (await control<unknown[]>('/handshakes')).at(-1);
+    };
+
+    connect().emit('joinRoom', { username: '', room: 7 });
+    expect(await opened(1)).toEqual({});
+
+    storage.values.set(
+      SESSION_KEY,
+      JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' }, token: 'tok-ana-1' }),
+    );
+    await local.isLogged();
+    connect().emit('joinRoom', { username: 'Ana', room: 7 });
+    expect(await opened(2)).toEqual({ token: 'tok-ana-1' });
+
+    await local.logout();
+    connect().emit('joinRoom', { username: '', room: 7 });
+    expect(await opened(3)).toEqual({});
+  });
 
   it('holds what is sent before the connection is up and delivers it in order, joining first', async () => {
     const connection = connect();

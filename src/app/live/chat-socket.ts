@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
+import { LocalDataService } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
 import { ChatConnection, ConnectionOwner, IncomingEvent } from './chat-connection';
 
@@ -10,6 +11,8 @@ const INCOMING: readonly IncomingEvent[] = ['message', 'roomUsers', 'display'];
  * `connect`, so it stays out of the first download. Only one screen holds the connection at a
  * time: a screen that connects takes it over, with a fresh connection of its own.
  *
+ * The server learns who speaks from the session's token in the handshake (none: a guest).
+ *
  * A connection that drops comes back for as long as a screen holds it: Socket.IO reconnects by
  * itself after a lost transport; after the server ended the connection (a restart, a deploy) it
  * would not, so the socket is opened again here, with the same growing delays.
@@ -17,6 +20,7 @@ const INCOMING: readonly IncomingEvent[] = ['message', 'roomUsers', 'display'];
 @Injectable({ providedIn: 'root' })
 export class ChatSocket implements ConnectionOwner {
   private readonly settings = inject(SETTINGS).chat;
+  private readonly local = inject(LocalDataService);
   private socket?: Socket;
   private loading?: Promise<Socket | undefined>;
   private holder?: ChatConnection;
@@ -65,6 +69,11 @@ export class ChatSocket implements ConnectionOwner {
           autoConnect: false,
           // A lost transport always comes back.
           reconnection: true,
+          // Asked at each connection, so that a new one speaks for whoever is signed in now.
+          auth: (send: (data?: object) => void) => {
+            const token = this.local.token();
+            send(token ? { token } : undefined);
+          },
         });
         // One listener per event for the socket's whole life: a reconnect adds none.
         for (const event of INCOMING) {

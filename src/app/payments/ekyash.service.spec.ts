@@ -1,10 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { SETTINGS, parseSettings } from '../core/settings';
 import { TimeLimitError } from '../core/time-limit';
 import { provideTestCore } from '../testing/core-testing';
-import { TEST_SETTINGS } from '../testing/settings';
+import { FakeStorageService } from '../testing/platform-fakes';
+import { TEST_PROXY_SETTINGS, TEST_SETTINGS, provideTestSettings } from '../testing/settings';
 import { HIDDEN } from './ekyash-log';
 import {
   EKYASH_LOG,
@@ -35,7 +38,7 @@ const invoiceBody = (amount: number): NewInvoiceBody => ({
   fieldsApp: null,
 });
 
-describe('EkyashService', () => {
+describe('EkyashService in the direct mode of a wallet sandbox', () => {
   let http: HttpTestingController;
   let service: EkyashService;
   let logged: string[];
@@ -71,6 +74,13 @@ describe('EkyashService', () => {
   it('the credentials record is the settings, in the wallet’s order, with an empty pushkey', () => {
     const { authData } = TestBed.inject(EkyashCredentials);
     expect(JSON.stringify(authData)).toBe(`{"sid":"${SID}","pinHash":"${PIN_HASH}","pushkey":""}`);
+  });
+
+  it('authorises with the credentials record', () => {
+    service.authorization().subscribe();
+    const request = http.expectOne(`${POS}/authorization`);
+    expect(request.request.body).toBe(`{"sid":"${SID}","pinHash":"${PIN_HASH}","pushkey":""}`);
+    request.flush({ session: SESSION });
   });
 
   it.each<[EkyashAction, object]>([
@@ -165,7 +175,7 @@ describe('EkyashService', () => {
     vi.useFakeTimers();
     let failure: unknown;
     service
-      .postDataAuth(TestBed.inject(EkyashCredentials).authData, action)
+      .postDataAuth(TestBed.inject(EkyashCredentials).authData!, action)
       .subscribe({ error: (error: unknown) => (failure = error) });
     const request = http.expectOne(`${POS}/${action}`);
     await vi.advanceTimersByTimeAsync(limit - 1);
@@ -187,5 +197,100 @@ describe('EkyashService', () => {
     http.expectOne(`${POS}/authorization`).error(new ProgressEvent('error'));
     expect(failure?.status).toBe(0);
     expect(logged).toHaveLength(1);
+  });
+});
+
+describe('EkyashService through the backend', () => {
+  const PROXY = 'https://backend.test/api/ekyash';
+  const USER_TOKEN = 'user-token-Zq81xK3pL0';
+  let http: HttpTestingController;
+  let service: EkyashService;
+  let logged: string[];
+
+  async function setUp(session: object): Promise<void> {
+    logged = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestCore(),
+        provideTestSettings(TEST_PROXY_SETTINGS),
+        { provide: EKYASH_LOG, useValue: (line: string) => logged.push(line) },
+      ],
+    });
+    TestBed.inject(FakeStorageService).values.set(SESSION_KEY, JSON.stringify(session));
+    await TestBed.inject(LocalDataService).isLogged();
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(EkyashService);
+  }
+
+  afterEach(() => http.verify());
+
+  const signedIn = { UserData: { cid: 1001, customerFname: 'Maya' }, token: USER_TOKEN };
+
+  it('the phone holds no merchant credentials', async () => {
+    await setUp(signedIn);
+    expect(TestBed.inject(EkyashCredentials).authData).toBeUndefined();
+  });
+
+  it.each<[EkyashAction, () => Observable<unknown>, string]>([
+    ['authorization', () => service.authorization(), '{"cid":1001}'],
+    [
+      'create-new-invoice',
+      () => service.postDataAuth(invoiceBody(550), 'create-new-invoice'),
+      `{"cid":1001,"session":"${SESSION}","orderId":"5b0f3c1e-9d2a-4e8b-a1c4-7f6e5d4c3b2a",` +
+        '"amount":550,"currency":"BZD","description":"100 Koinz","payer":"501",' +
+        '"longTerm":false,"receipt":null,"dateLife":null,"fieldsOther":null,"fieldsApp":null}',
+    ],
+    [
+      'get-invoice-info',
+      () =>
+        service.postDataAuth(
+          { session: SESSION, invoiceId: 'INV-1', orderId: 'o-1' },
+          'get-invoice-info',
+        ),
+      `{"cid":1001,"session":"${SESSION}","invoiceId":"INV-1","orderId":"o-1"}`,
+    ],
+  ])(
+    '%s goes to the backend in the user’s name, the body led by the cid',
+    async (action, call, body) => {
+      await setUp(signedIn);
+      let answer: unknown;
+      call().subscribe((reply) => (answer = reply));
+      const request = http.expectOne(`${PROXY}/${action}`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toBe(body);
+      expect(request.request.headers.get('Authorization')).toBe(`Bearer ${USER_TOKEN}`);
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      // The wallet's own header is the backend's to send.
+      expect(request.request.headers.has('appVersion')).toBe(false);
+      request.flush({ ok: action });
+      expect(answer).toEqual({ ok: action });
+    },
+  );
+
+  it('a session without a token sends no Authorization', async () => {
+    await setUp({ UserData: { cid: '77', customerFname: 'Old' } });
+    service.authorization().subscribe();
+    const request = http.expectOne(`${PROXY}/authorization`);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(request.request.body).toBe('{"cid":"77"}');
+    request.flush({ session: SESSION });
+  });
+
+  it('a wallet failure is passed on and logged without the user’s token or the session', async () => {
+    await setUp(signedIn);
+    let failure: unknown;
+    service
+      .postDataAuth({ session: SESSION, invoiceId: 'INV-1', orderId: 'o' }, 'get-invoice-info')
+      .subscribe({ error: (error: unknown) => (failure = error) });
+    http
+      .expectOne(`${PROXY}/get-invoice-info`)
+      .flush(
+        { message: `The wallet did not answer. ${USER_TOKEN} ${SESSION}` },
+        { status: 502, statusText: 'Bad Gateway' },
+      );
+    expect((failure as HttpErrorResponse).status).toBe(502);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain(USER_TOKEN);
+    expect(logged[0]).not.toContain(SESSION);
   });
 });

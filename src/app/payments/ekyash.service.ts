@@ -1,9 +1,11 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 import { Id } from '../core/records';
-import { SETTINGS } from '../core/settings';
+import { LocalDataService } from '../core/local-data.service';
+import { SETTINGS, isEkyashProxy } from '../core/settings';
 import { REQUEST_TIME_LIMIT, withTimeLimit } from '../core/time-limit';
+import { namesUser } from '../core/user-context';
 import { maskedErrorJson } from './ekyash-log';
 
 /** The wallet's point-of-sale actions the app uses, appended to the path as they are. */
@@ -85,40 +87,55 @@ export const EKYASH_LOG = new InjectionToken<(line: string) => void>('E-Kyash di
   factory: () => (line) => console.error(line),
 });
 
-/** The merchant's credentials at E-Kyash, from the settings; sent as they are to authorise. */
+/**
+ * The merchant's credentials at E-Kyash, sent as they are to authorise; only the direct mode of
+ * a wallet sandbox has them. Through the backend they stay on the server: none here.
+ */
 @Injectable({ providedIn: 'root' })
 export class EkyashCredentials {
   private readonly settings = inject(SETTINGS).ekyash;
 
-  readonly authData: Readonly<AuthData> = Object.freeze({
-    sid: this.settings.sid,
-    pinHash: this.settings.pinHash,
-    pushkey: '',
-  });
+  readonly authData: Readonly<AuthData> | undefined = isEkyashProxy(this.settings)
+    ? undefined
+    : Object.freeze({ sid: this.settings.sid, pinHash: this.settings.pinHash, pushkey: '' });
+}
+
+/** Where a request goes and what it sends. */
+interface Outgoing {
+  url: string;
+  body: object;
+  headers: HttpHeaders;
+  context?: HttpContext;
 }
 
 /**
- * The E-Kyash QR point-of-sale API, as the merchant. Keeps nothing between requests: the wallet
- * session belongs to the caller. A failure is logged (secrets blanked out) and passed on.
+ * The E-Kyash QR point-of-sale API. Through the backend (`ekyash.proxy`, the deployments' way)
+ * each action goes to `<proxy>/<action>` in the user's name, the body led by the user's `cid`,
+ * and the backend speaks to the wallet as the merchant. In the direct mode of a wallet sandbox
+ * the app itself is the merchant. Keeps nothing between requests: the wallet session belongs to
+ * the caller. A failure is logged (secrets blanked out) and passed on.
  */
 @Injectable({ providedIn: 'root' })
 export class EkyashService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS).ekyash;
+  private readonly credentials = inject(EkyashCredentials);
+  private readonly local = inject(LocalDataService);
   private readonly limit = inject(REQUEST_TIME_LIMIT);
   private readonly log = inject(EKYASH_LOG);
-  private readonly base = `${this.settings.base.replace(/\/+$/, '')}/api/qrpos-app/`;
+
+  /** A wallet session for a payment: the merchant's authorisation. */
+  authorization(): Observable<AuthAnswer> {
+    // Through the backend the body is the user alone; the backend adds the merchant.
+    return this.postDataAuth<AuthAnswer>(this.credentials.authData ?? {}, 'authorization');
+  }
 
   postDataAuth<T = unknown>(body: object, action: EkyashAction): Observable<T> {
-    const url = this.base + action;
-    const headers = new HttpHeaders({
-      'Content-Type': 'application/json',
-      appVersion: EKYASH_APP_VERSION,
-      Authorization: `Bearer ${this.settings.token}`,
-    });
+    const outgoing = this.outgoing(body, action);
     // Written here, so that the fields keep the caller's order and nulls stay in.
     const limit = action === 'get-invoice-info' ? INVOICE_INFO_TIME_LIMIT : this.limit;
-    return this.http.post<T>(url, JSON.stringify(body), { headers }).pipe(
+    const { url, headers, context } = outgoing;
+    return this.http.post<T>(url, JSON.stringify(outgoing.body), { headers, context }).pipe(
       withTimeLimit(limit, url),
       catchError((error: unknown) => {
         this.log(`errorFromProvider: ${maskedErrorJson(error, this.secrets(body))}`);
@@ -127,9 +144,33 @@ export class EkyashService {
     );
   }
 
-  /** Everything that must not reach the log: the credentials and any wallet session sent. */
+  private outgoing(body: object, action: EkyashAction): Outgoing {
+    const settings = this.settings;
+    if (isEkyashProxy(settings)) {
+      return {
+        url: `${settings.proxy.replace(/\/+$/, '')}/${action}`,
+        body: { cid: this.local.cid(), ...body },
+        headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+        context: namesUser(),
+      };
+    }
+    return {
+      url: `${settings.base.replace(/\/+$/, '')}/api/qrpos-app/${action}`,
+      body,
+      headers: new HttpHeaders({
+        'Content-Type': 'application/json',
+        appVersion: EKYASH_APP_VERSION,
+        Authorization: `Bearer ${settings.token}`,
+      }),
+    };
+  }
+
+  /** Everything that must not reach the log: credentials, the user's token, wallet sessions. */
   private secrets(body: object): unknown[] {
-    const { token, sid, pinHash } = this.settings;
-    return [token, sid, pinHash, (body as { session?: unknown }).session];
+    const settings = this.settings;
+    const merchant = isEkyashProxy(settings)
+      ? []
+      : [settings.token, settings.sid, settings.pinHash];
+    return [...merchant, this.local.token(), (body as { session?: unknown }).session];
   }
 }

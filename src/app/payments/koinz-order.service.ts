@@ -2,15 +2,11 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { Id, KoinzPack, isRecord } from '../core/records';
+import { isSessionEnded } from '../core/user-context';
 import { LoadingHandle } from '../platform/loading.service';
-import {
-  AuthAnswer,
-  EkyashCredentials,
-  EkyashService,
-  InvoiceAnswer,
-  NewInvoiceBody,
-} from './ekyash.service';
-import { newOrderId } from './order-id';
+import { EkyashService, InvoiceAnswer, NewInvoiceBody } from './ekyash.service';
+import { newUuid } from '../core/uuid';
+import { InvoiceRecord, UnrecordedInvoices } from './unrecorded-invoices.service';
 
 export const NO_SESSION = 'E-Kyash did not open a payment session. Please try again.';
 export const NO_INVOICE = 'E-Kyash did not return an invoice number. Please try again.';
@@ -66,10 +62,10 @@ interface Covered<T> {
 export class KoinzOrder {
   private readonly api = inject(ApiService);
   private readonly ekyash = inject(EkyashService);
-  private readonly credentials = inject(EkyashCredentials);
+  private readonly unrecorded = inject(UnrecordedInvoices);
 
   /** Made once per visit; every invoice of the visit carries it. */
-  readonly orderId = newOrderId();
+  readonly orderId = newUuid();
   /** An order is being completed or recorded: one tap, one invoice. */
   readonly busy = signal(false);
 
@@ -97,9 +93,7 @@ export class KoinzOrder {
 
   /** The merchant's authorisation at E-Kyash: the wallet session. */
   async auth(): Promise<string> {
-    const answer = await firstValueFrom(
-      this.ekyash.postDataAuth<AuthAnswer>(this.credentials.authData, 'authorization'),
-    );
+    const answer = await firstValueFrom(this.ekyash.authorization());
     const session = isRecord(answer) ? answer.session : undefined;
     if (typeof session !== 'string' || session === '') throw new Error(NO_SESSION);
     return session;
@@ -131,27 +125,34 @@ export class KoinzOrder {
   }
 
   /** Records the invoice at the backend; resolves with how that went. */
-  saveInvoiceToDB({ order, session, invoice }: Made): Promise<Saved> {
-    const body = {
+  saveInvoiceToDB(made: Made): Promise<Saved> {
+    return firstValueFrom(this.api.postData(this.recordOf(made), 'saveInvoice')).then(
+      (): Saved => ({ ok: true }),
+      (error: unknown): Saved => ({ ok: false, error }),
+    );
+  }
+
+  /**
+   * Records the invoice under its overlay; its answer decides what comes next. Refused because
+   * the session ended, the invoice is kept and recorded once the user is signed in again.
+   */
+  private async record(made: Made, view: OrderView): Promise<void> {
+    const overlay = await view.cover('recording');
+    const saved = await this.saveInvoiceToDB(made);
+    await overlay.dismiss();
+    if (saved.ok) await view.recorded(made.invoice, made.session);
+    else if (isSessionEnded(saved.error)) this.unrecorded.keep(this.recordOf(made));
+    else await view.notRecorded(made.invoice, saved.error, () => void this.retrySave(made, view));
+  }
+
+  private recordOf({ order, session, invoice }: Made): InvoiceRecord {
+    return {
       cid: order.cid,
       invoiceNum: invoice.invoiceId,
       orderNum: this.orderId,
       sessionId: session,
       kid: order.pack.kid,
     };
-    return firstValueFrom(this.api.postData(body, 'saveInvoice')).then(
-      (): Saved => ({ ok: true }),
-      (error: unknown): Saved => ({ ok: false, error }),
-    );
-  }
-
-  /** Records the invoice under its overlay; its answer decides what comes next. */
-  private async record(made: Made, view: OrderView): Promise<void> {
-    const overlay = await view.cover('recording');
-    const saved = await this.saveInvoiceToDB(made);
-    await overlay.dismiss();
-    if (saved.ok) await view.recorded(made.invoice, made.session);
-    else await view.notRecorded(made.invoice, saved.error, () => void this.retrySave(made, view));
   }
 
   /** Sends the same invoice's record again; the wallet is not asked for a new invoice. */

@@ -1,8 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, filter, map } from 'rxjs';
 
 export type NavParams = Record<string, string>;
+
+/** The route of an address: its path without the leading "/", parameters or fragment. */
+function routeOf(url: string): string {
+  return url.split(/[?#]/)[0].replace(/^\/+/, '');
+}
 
 /** The navigation history: push, make root, go back. A path not in the route table leads nowhere. */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +33,19 @@ export class NavService {
 
   back(): void {
     this.nav.back();
+  }
+
+  /** The route of the screen shown; empty before the first navigation has ended. */
+  current(): string {
+    return this.router.navigated ? routeOf(this.router.url) : '';
+  }
+
+  /** The route of each screen as the navigation to it ends. */
+  arrivals(): Observable<string> {
+    return this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => routeOf(event.urlAfterRedirects)),
+    );
   }
 
   private known(path: string): boolean {

@@ -1,7 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideBackendHttp } from '../core/session-auth';
 import { providePlatformFakes } from './platform-fakes';
 import { provideTestSettings } from './settings';
 
@@ -10,7 +10,7 @@ export function provideTestCore(): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideIonicAngular(),
-    provideHttpClient(),
+    provideBackendHttp(),
     provideHttpClientTesting(),
     provideTestSettings(),
     ...providePlatformFakes(),

@@ -1,5 +1,5 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
@@ -10,6 +10,11 @@ import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
 import { NavParams, NavService } from '../platform/nav.service';
 import { NetworkService } from '../platform/network/network.service';
+import {
+  OptionsMenuAnswers,
+  OptionsMenuService,
+  OptionsMenuSpec,
+} from '../platform/options-menu/options-menu.service';
 import { StorageService } from '../platform/storage.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
 import { VideoOptions, VideoPlayerService } from '../platform/video-player/video-player.service';
@@ -166,17 +171,36 @@ export interface Navigation {
 export class FakeNavService implements Public<NavService> {
   private readonly journal = inject(FakeJournal);
   readonly navigations: Navigation[] = [];
+  /** The route shown; a test may set where the app stands. */
+  route = '';
+  private readonly arrived = new Subject<string>();
 
   async forward(route: string, params?: NavParams): Promise<boolean> {
     this.navigations.push({ kind: 'forward', route, params });
     this.journal.add(`nav:forward:${route}`);
+    this.arrive(route);
     return true;
   }
 
   async root(route: string): Promise<boolean> {
     this.navigations.push({ kind: 'root', route });
     this.journal.add(`nav:root:${route}`);
+    this.arrive(route);
     return true;
+  }
+
+  current(): string {
+    return this.route;
+  }
+
+  arrivals(): Observable<string> {
+    return this.arrived.asObservable();
+  }
+
+  /** The app now shows this route, as after a navigation to it. */
+  arrive(route: string): void {
+    this.route = route;
+    this.arrived.next(route);
   }
 
   back(): void {
@@ -247,14 +271,78 @@ export class FakeVideoPlayerService implements Public<VideoPlayerService> {
 export class FakeNetworkService implements Public<NetworkService> {
   private readonly state = signal(true);
   private readonly returns = new Subject<void>();
+  private readonly mobile = signal(false);
   readonly online = this.state.asReadonly();
   readonly back = this.returns.asObservable();
+  readonly cellular = this.mobile.asReadonly();
+
+  /** The network becomes mobile data (true) or another kind (false). */
+  setCellular(cellular: boolean): void {
+    this.mobile.set(cellular);
+  }
 
   /** The device reports the network gone (false) or there (true). */
   set(online: boolean): void {
     const was = this.state();
     this.state.set(online);
     if (online && !was) this.returns.next();
+  }
+}
+
+export interface ShownMenu {
+  spec: OptionsMenuSpec;
+  answers: OptionsMenuAnswers;
+  open: boolean;
+  /** Each switch as it stands now. */
+  switches: Map<string, boolean>;
+}
+
+@Injectable()
+export class FakeOptionsMenuService implements Public<OptionsMenuService> {
+  private readonly journal = inject(FakeJournal);
+  readonly shown: ShownMenu[] = [];
+
+  async present(spec: OptionsMenuSpec, answers: OptionsMenuAnswers): Promise<void> {
+    const switches = new Map(spec.switches?.map((item) => [item.id, item.on]));
+    this.shown.push({ spec, answers, open: true, switches });
+    this.journal.add(`options:${spec.title}`);
+  }
+
+  get last(): ShownMenu | undefined {
+    return this.shown.at(-1);
+  }
+
+  /** The labels of the open menu's choices, the chosen one marked with a "*". */
+  get choices(): string[] {
+    const menu = this.openMenu();
+    return menu.spec.choices.map(
+      (choice) => `${choice.label}${choice.value === menu.spec.chosen ? '*' : ''}`,
+    );
+  }
+
+  /** Taps the choice of the open menu that reads `label`, as the user would; the menu closes. */
+  choose(label: string): void {
+    const menu = this.openMenu();
+    const choice = menu.spec.choices.find((candidate) => candidate.label === label);
+    if (!choice) throw new Error(`No choice "${label}" in the menu`);
+    menu.open = false;
+    menu.answers.chose(choice.value);
+  }
+
+  /** Flips the switch of the open menu that reads `label`. */
+  flip(label: string): void {
+    const menu = this.openMenu();
+    const item = menu.spec.switches?.find((candidate) => candidate.label === label);
+    if (!item) throw new Error(`No switch "${label}" in the menu`);
+    const on = !menu.switches.get(item.id);
+    menu.switches.set(item.id, on);
+    menu.answers.switched(item.id, on);
+  }
+
+  private openMenu(): ShownMenu {
+    const menu = this.shown.findLast((shown) => shown.open);
+    if (!menu) throw new Error('No open menu');
+    return menu;
   }
 }
 
@@ -273,6 +361,7 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [MailService, FakeMailService],
   [VideoPlayerService, FakeVideoPlayerService],
   [NetworkService, FakeNetworkService],
+  [OptionsMenuService, FakeOptionsMenuService],
 ];
 
 /**

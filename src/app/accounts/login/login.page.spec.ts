@@ -177,6 +177,12 @@ describe('LoginPage', () => {
   it.each([
     ['an HTTP error with a message', { message: 'Account locked' }, 400, 'Account locked'],
     [
+      'too many failed logins',
+      { message: 'Too many failed logins. Please wait a few minutes and try again.' },
+      429,
+      'Too many failed logins. Please wait a few minutes and try again.',
+    ],
+    [
       'no connection',
       new ProgressEvent('error'),
       0,
@@ -189,6 +195,17 @@ describe('LoginPage', () => {
     await settle();
     expect(journal.entries).toEqual(['loading:Logging In...', 'loading:dismiss', `toast:${text}`]);
     expect(storage.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a new try is taken while the refusal is still coming up', async () => {
+    // The toast takes its time to show.
+    vi.spyOn(toasts, 'show').mockReturnValue(new Promise<void>(() => undefined));
+    (await submit('ana@qova.test', 'wrong')).flush({ UserData: false });
+    await settle();
+    expect(toasts.show).toHaveBeenCalledWith(LOGIN_REFUSED, '5000', 'bottom');
+    (await submit('ana@qova.test', 'right')).flush({ UserData: false });
+    await settle();
+    expect(toasts.show).toHaveBeenCalledTimes(2);
   });
 
   it('a backend that never answers ends in the failure toast once the time limit passes', async () => {

@@ -19,7 +19,7 @@ const FILLED: RegisterBody = {
   customerFname: 'Ana Maria',
   email: 'ana@qova.test',
   phone: '5016221234',
-  password: 'secret',
+  password: 'secret99',
 };
 const SESSION = { UserData: { cid: 77, customerFname: 'Ana Maria' }, welcome: true };
 const OPENED = 'loading:Registering Account...';
@@ -127,6 +127,41 @@ describe('RegisterPage', () => {
     expect(shown(name)).toEqual([message]);
   });
 
+  it.each([
+    ['of 7 characters', 'secret9', ['Password must be at least 8 characters.']],
+    ['of 8 characters', 'secret99', []],
+    [
+      'of 8 characters with a blank among them',
+      'secret 9',
+      ['Password must be at least 8 characters.'],
+    ],
+    ['of blanks only', '        ', []],
+  ])('a password %s shows the messages of its failed rules', (_case, password, expected) => {
+    page.form.controls.password.setValue(password);
+    page.form.controls.password.markAsDirty();
+    fixture.detectChanges();
+    expect(shown('password')).toEqual(expected);
+    page.form.patchValue({ customerFname: 'Ana', email: 'a@q.tv', phone: '501' });
+    fixture.detectChanges();
+    expect(continueButton().disabled).toBe(expected.length > 0);
+  });
+
+  it('Enter with a short password sends it, and the backend’s refusal is the toast', async () => {
+    page.form.setValue({ ...FILLED, password: 'short' });
+    fixture.detectChanges();
+    expect(continueButton().disabled).toBe(true);
+    await pressEnter();
+    const request = http.expectOne(REGISTER_URL);
+    expect(JSON.parse(request.request.body).password).toBe('short');
+    request.flush(
+      { message: 'Password must be at least 8 characters.' },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await settle();
+    expect(toasts.last?.message).toBe('Password must be at least 8 characters.');
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
+  });
+
   it('typing a valid form enables Continue; leaving a field shows its message', () => {
     for (const [name, text] of Object.entries(FILLED)) {
       field(name).value = text;
@@ -174,14 +209,14 @@ describe('RegisterPage', () => {
   it('removes every blank from password, e-mail and phone but keeps the name as typed', async () => {
     const request = await submit({
       customerFname: '  Ana  Maria ',
-      password: ' se cr\tet ',
+      password: ' se cr\tet 99 ',
       email: ' ana @qova.test ',
       phone: '501 622 1234',
     });
     expect(request.request.body).toBe(
       JSON.stringify({
         customerFname: '  Ana  Maria ',
-        password: 'secret',
+        password: 'secret99',
         email: 'ana@qova.test',
         phone: '5016221234',
       }),
@@ -228,6 +263,12 @@ describe('RegisterPage', () => {
 
   it.each([
     ['with a message', { message: 'Phone already used' }, 422, 'Phone already used'],
+    [
+      'of too many attempts',
+      { message: 'Too many registrations from this address. Please try again later.' },
+      429,
+      'Too many registrations from this address. Please try again later.',
+    ],
     ['without a message', { error: true }, 500, 'The server answered 500 Server Error.'],
   ])('a failure %s is shown after the overlay goes', async (_case, body, status, text) => {
     (await submit({})).flush(body, { status, statusText: 'Server Error' });

@@ -1,5 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +40,8 @@ interface FieldRule {
   message: string;
 }
 
+const noBlanks = (text: string) => text.replace(/\s/g, '');
+
 /** The messages under each field, one per failed rule. */
 export const FIELD_RULES: Record<FieldName, FieldRule[]> = {
   customerFname: [
@@ -41,8 +50,23 @@ export const FIELD_RULES: Record<FieldName, FieldRule[]> = {
   ],
   email: [{ error: 'required', message: 'Email is required' }],
   phone: [{ error: 'required', message: 'Phone Number is required' }],
-  password: [{ error: 'required', message: 'Password is required' }],
+  password: [
+    { error: 'required', message: 'Password is required' },
+    { error: 'short', message: 'Password must be at least 8 characters.' },
+  ],
 };
+
+/** The shortest password an account may have, counted as it is sent (without blanks). */
+const PASSWORD_MIN = 8;
+
+/**
+ * A password too short once its blanks are removed. Like the name's length rule it applies only
+ * to a password that is not empty then; one of blanks alone is the flow's to refuse.
+ */
+function longEnough(control: AbstractControl<string>): ValidationErrors | null {
+  const sent = noBlanks(control.value);
+  return sent !== '' && sent.length < PASSWORD_MIN ? { short: true } : null;
+}
 
 interface FieldView {
   name: FieldName;
@@ -88,8 +112,6 @@ const FIELDS: FieldView[] = [
   },
 ];
 
-const noBlanks = (text: string) => text.replace(/\s/g, '');
-
 /** Creating an account; a successful registration signs the new user in at once. */
 @Component({
   selector: 'app-register',
@@ -121,7 +143,10 @@ export class RegisterPage {
     }),
     email: new FormControl('', { nonNullable: true, validators: Validators.required }),
     phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, longEnough],
+    }),
   });
 
   constructor() {

@@ -48,15 +48,17 @@ export class SignInService {
   async signIn(steps: SignInSteps): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let notice: string | undefined;
     try {
       const loading = await this.loading.present(steps.overlay);
-      const notice = await this.attempt(steps);
+      notice = await this.attempt(steps);
       await loading.dismiss();
       if (notice === undefined) await this.nav.root('check');
-      else await steps.notify(notice);
     } finally {
       this.busy = false;
     }
+    // The next try may start while the notice comes up: the attempt is over.
+    if (notice !== undefined) await steps.notify(notice);
   }
 
   /** Runs the attempt; a notice means the user stays on the form. */

@@ -1,8 +1,11 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { mayHaveGoneThrough } from '../../core/errors';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isRecord } from '../../core/records';
+import { isSessionEnded } from '../../core/user-context';
+import { newUuid } from '../../core/uuid';
 import { LoadingHandle, LoadingService } from '../../platform/loading.service';
 
 /** The pass is sent this long after "Ok"... */
@@ -22,6 +25,11 @@ export interface RedeemPlan {
   invalid(): void;
   /** Records the grant; called even when the screen has gone, since the pass is taken. */
   grant(kind: PassGrant): void;
+  /**
+   * No answer: whether the pass was taken is open. The screen may offer `redeem` of the same
+   * code again, which the backend answers as it answered the first.
+   */
+  unsure(error: unknown): void;
 }
 
 const NO_OVERLAY: LoadingHandle = { dismiss: async () => undefined };
@@ -32,6 +40,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The Access Pass redemption of the event screen, with its timed overlays: the code is
  * verified at the backend, then the grant it names is recorded. Provided by the screen; once
  * started, a redemption runs to its end even if the screen is left, and only its overlays go.
+ *
+ * Each redemption carries a `spendId`, which the backend applies once. A code whose redemption
+ * got no answer keeps its key, and redeeming it again on this screen sends the same one.
  */
 @Injectable()
 export class AccessPass {
@@ -40,6 +51,8 @@ export class AccessPass {
   private readonly loading = inject(LoadingService);
 
   private shown = true;
+  /** Keys of codes whose redemption may have gone through unheard. */
+  private readonly unsure = new Map<string, string>();
   /** Settles once the activation overlay has left the screen. */
   private activationGone: Promise<void> = Promise.resolve();
 
@@ -53,20 +66,29 @@ export class AccessPass {
       plan.invalid();
       return;
     }
+    const spendId = this.unsure.get(code) ?? newUuid();
     const verifying = await this.overlay('Verifying Access Pass...');
     await delay(VERIFY_MS);
     let reply: unknown;
     try {
       reply = await firstValueFrom(
         this.api.postData(
-          { couponNumber: code, cid: this.local.cid(), eventId: plan.eventId },
+          { couponNumber: code, cid: this.local.cid(), eventId: plan.eventId, spendId },
           'subscribe',
         ),
       );
-    } catch {
+    } catch (error) {
       await verifying.dismiss();
+      // A refusal says nothing; a failure that leaves the pass's fate open is the screen's.
+      if (!isSessionEnded(error) && mayHaveGoneThrough(error)) {
+        this.unsure.set(code, spendId);
+        plan.unsure(error);
+      } else {
+        this.unsure.delete(code);
+      }
       return;
     }
+    this.unsure.delete(code);
     await delay(ANSWER_MS);
     const msg: unknown = isRecord(reply) ? reply['msg'] : undefined;
     await verifying.dismiss();

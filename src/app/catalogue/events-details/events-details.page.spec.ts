@@ -408,9 +408,18 @@ describe('EventsDetailsPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       const [subscribe] = posts();
       expect(subscribe.request.url).toBe(`${API}/subscribe`);
-      expect(subscribe.request.body).toBe(
-        JSON.stringify({ couponNumber: 'NOPE-0000', cid: CID, eventId: '101' }),
-      );
+      expect(JSON.parse(subscribe.request.body)).toEqual({
+        couponNumber: 'NOPE-0000',
+        cid: CID,
+        eventId: '101',
+        spendId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      });
+      expect(Object.keys(JSON.parse(subscribe.request.body))).toEqual([
+        'couponNumber',
+        'cid',
+        'eventId',
+        'spendId',
+      ]);
       await vi.advanceTimersByTimeAsync(700);
       subscribe.flush({ msg: 'Access Pass Error' });
       await vi.advanceTimersByTimeAsync(1999);
@@ -481,13 +490,56 @@ describe('EventsDetailsPage', () => {
       },
     );
 
-    it('a failed subscribe request dismisses the overlay without a message', async () => {
+    it('a refused subscribe request dismisses the overlay without a message', async () => {
       await redeem('CODE');
       await vi.advanceTimersByTimeAsync(3000);
-      posts()[0].flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+      posts()[0].flush({ message: 'down' }, { status: 400, statusText: 'Bad Request' });
       await settle();
       expect(loading.open).toEqual([]);
       expect(alerts.last?.header).toBe('Access Pass');
+    });
+
+    it('a redemption answered late: the access checked again, then the same pass offered again', async () => {
+      await redeem('CODE');
+      await vi.advanceTimersByTimeAsync(3000);
+      const [first] = posts();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(first.cancelled).toBe(true);
+      expect(loading.open).toEqual([]);
+      expect(alerts.last).toMatchObject({
+        header: 'Notice',
+        message: 'The server did not answer in time. Please try again.',
+      });
+      expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Try Again']);
+      await vi.advanceTimersByTimeAsync(500);
+      reply('eventsub/101&1001', []);
+      reply('live/501&1001', []);
+
+      alerts.press('Try Again');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      const [again] = posts();
+      // The same key: the backend answers it as it answered the first, and takes the pass once.
+      expect(again.request.body).toBe(first.request.body);
+      again.flush({ msg: 'Live Access Granted 1' });
+      await vi.advanceTimersByTimeAsync(4000);
+      posts()[0].flush({ msg: 'success' });
+      await settle();
+      expect(alerts.last?.message).toBe('Successfully Subscribed');
+      await vi.advanceTimersByTimeAsync(500);
+      reply('eventsub/101&1001', []);
+      reply('live/501&1001', [{ cid: CID }]);
+      fixture.detectChanges();
+
+      // Another redemption later is an attempt of its own.
+      await redeem('CODE');
+      await vi.advanceTimersByTimeAsync(3000);
+      const [next] = posts();
+      expect(JSON.parse(next.request.body).spendId).not.toBe(
+        JSON.parse(first.request.body).spendId,
+      );
+      next.flush({ msg: 'Access Pass Error' });
+      await vi.advanceTimersByTimeAsync(2000);
     });
 
     it('a failed grant changes nothing and says nothing', async () => {

@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, play, qrCodeOutline } from 'ionicons/icons';
 import { PICTURE_MISSING } from '../shared/media-tile';
 import { ApiService } from '../../core/api.service';
+import { errorText } from '../../core/errors';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl } from '../../core/pictures';
@@ -272,6 +273,23 @@ export class EventsDetailsPage implements OnInit {
       eventId: event.eventId,
       invalid: () => this.msgErrorRedeem(),
       grant: (kind) => (kind === 'event' ? this.updateEventRedeem() : this.updateLiveRedeem()),
+      unsure: (error) => this.offerRedeemAgain(code, error),
+    });
+  }
+
+  /**
+   * The pass got no answer: the access is checked again, which shows a grant that went through,
+   * and the same code offered again, which cannot be taken twice.
+   */
+  private offerRedeemAgain(code: string, error: unknown): void {
+    this.access.checkAgain();
+    this.notice({
+      header: 'Notice',
+      message: errorText(error),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Try Again', handler: () => this.redeem(code) },
+      ],
     });
   }
 

@@ -2,6 +2,7 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatRecord, Id } from '../../core/records';
+import { isSessionEnded } from '../../core/user-context';
 import { ToastService } from '../../platform/toast.service';
 import { ChatConnection, OutgoingChat } from '../chat-connection';
 
@@ -109,7 +110,10 @@ export class ChatOutbox {
   /** The reply is not read; a failed save is told, the message has gone out already. */
   saveChatTODB(record: ChatRecord): void {
     this.api.postData(record, 'saveChatSocket').subscribe({
-      error: () => void this.presentToast('Problem'),
+      error: (error: unknown) => {
+        // An ended session tells the user itself.
+        if (!isSessionEnded(error)) void this.presentToast('Problem');
+      },
     });
   }
 

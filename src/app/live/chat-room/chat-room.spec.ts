@@ -91,8 +91,13 @@ describe('ChatRoom', () => {
   describe('message rows', () => {
     it.each([
       ['text', { text: 'Hi <b>there</b>\n&amp; bye' }, '.bubble', 'Hi <b>there</b>\n&amp; bye'],
-      ['image', { type: 'image', text: '', url: 'https://x.test/s.png' }, 'img.sticker', ''],
-      ['gif', { type: 'gif', text: '', url: 'https://x.test/g.gif' }, 'img.gif', ''],
+      [
+        'image',
+        { type: 'image', text: '', url: 'https://backend.test/assets/stickers/s.png' },
+        'img.sticker',
+        '',
+      ],
+      ['gif', { type: 'gif', text: '', url: 'https://gifs.test/media/g.gif' }, 'img.gif', ''],
     ])('a %s message shows its body', async (_, fields, selector, text) => {
       await running();
       await receive(chatMessage(fields));
@@ -105,6 +110,34 @@ describe('ChatRoom', () => {
       } else {
         expect(body.getAttribute('src')).toBe((fields as { url: string }).url);
       }
+    });
+
+    // The backend's site is https://backend.test, the GIF service https://gifs.test.
+    it.each([
+      ['a sticker from another host', 'image', 'https://tracker.example/pixel.png'],
+      ['a GIF from another host', 'gif', 'https://elsewhere.example/g.gif'],
+      ['a sticker on a look-alike host', 'image', 'https://backend.test.example/assets/s.png'],
+      [
+        'a sticker that names the site as a user',
+        'image',
+        'https://backend.test@tracker.example/p',
+      ],
+      ['a sticker on the site over plain http', 'image', 'http://backend.test/assets/s.png'],
+      ['a GIF on the service’s port 8080', 'gif', 'https://gifs.test:8080/g.gif'],
+      ['a picture that is no web address', 'gif', 'javascript:alert(1)'],
+      ['a picture address left empty', 'image', ''],
+    ])('%s is neither shown nor fetched, live or from the history', async (_, type, url) => {
+      t = await openRoom({ setup: (host) => host.active.set(true) });
+      const message = chatMessage({ type, text: 'caption', url });
+      t.answer(`${API}/getChats/12`, [chatMessage({ ...message, username: 'Cy' })]);
+      t.answerStart();
+      await receive(message);
+      expect(rows().map((row) => row.querySelector('.name')?.textContent)).toEqual(['CY', 'BEN']);
+      for (const row of rows()) {
+        expect(row.querySelector('img.sticker, img.gif, .bubble')).toBeNull();
+        expect(row.textContent).not.toContain('caption');
+      }
+      expect(t.root.querySelector(`img[src="${url}"]`)).toBeNull();
     });
 
     it('a message of an unknown type keeps its header and avatar, with no body', async () => {

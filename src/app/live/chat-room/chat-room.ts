@@ -18,9 +18,11 @@ import { ApiService } from '../../core/api.service';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
 import { ChatConnection } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
+import { chatPictureCheck } from '../picture-origins';
 import { BottomScroller } from './bottom-scroller';
 import { ChatBlock } from './chat-block';
 import { ChatComposer } from './chat-composer';
@@ -66,6 +68,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
   private readonly view = inject(ChangeDetectorRef);
+  private readonly pictureAllowed = chatPictureCheck(inject(SETTINGS));
 
   /** The room key; none leaves the room closed. */
   readonly room = input<Id | undefined>(undefined);
@@ -277,7 +280,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private row(message: ChatMessage): RoomRow {
     // By name: another user of the same first name counts as the user.
     const own = message.username === this.local.currentUser();
-    return messageRow(this.nextRow++, message, own);
+    return messageRow(this.nextRow++, message, own, this.pictureAllowed);
   }
 
   /** Rows of the room's own (history, notices): after the live ones that arrived before them. */

@@ -27,7 +27,7 @@ export const CHAT_BADGE_PX = 15;
           look.initial
         }}</span>
       }
-      @switch (message.type) {
+      @switch (look.body) {
         @case ('text') {
           <!-- As text, never markup; and with no blank of the template around it. -->
           <div

@@ -7,8 +7,12 @@ export const MESSAGE_CAP = 1000;
 /** A row of the list: a chat message, or a short notice of the app's own (never sent). */
 export type RoomRow = MessageRow | { id: number; kind: 'notice'; text: string };
 
+/** What a message's bubble holds: its text, its picture, or nothing. */
+export type RowBody = 'text' | 'image' | 'gif' | 'none';
+
 /** What a message row shows besides the message, worked out once when the row is made. */
 export interface RowLook {
+  body: RowBody;
   name: string;
   initial: string;
   badge?: RoleBadge;
@@ -26,10 +30,19 @@ export interface MessageRow {
   look: RowLook;
 }
 
-/** A row for a message; its look never changes after it is made. */
-export function messageRow(id: number, message: ChatMessage, own: boolean): MessageRow {
+/**
+ * A row for a message; its look never changes after it is made. A picture whose address
+ * `pictureAllowed` refuses is never shown (nor fetched): its row has no body.
+ */
+export function messageRow(
+  id: number,
+  message: ChatMessage,
+  own: boolean,
+  pictureAllowed: (address: string) => boolean,
+): MessageRow {
   const color = safeColor(message.color);
   const look: RowLook = {
+    body: bodyOf(message, pictureAllowed),
     name: message.username.toLocaleUpperCase(),
     initial: (Array.from(message.username)[0] ?? '').toLocaleUpperCase(),
     badge: roleBadge(message.badge),
@@ -37,6 +50,12 @@ export function messageRow(id: number, message: ChatMessage, own: boolean): Mess
     ink: color ? textOn(color) : null,
   };
   return { id, kind: 'message', message, own, look };
+}
+
+function bodyOf(message: ChatMessage, pictureAllowed: (address: string) => boolean): RowBody {
+  if (message.type === 'text') return 'text';
+  if (message.type !== 'image' && message.type !== 'gif') return 'none';
+  return pictureAllowed(message.url) ? message.type : 'none';
 }
 
 /** Dark text where white would be hard to read on the message's own colour. */

@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/core-testing';
 import {
@@ -8,6 +9,33 @@ import {
   FakeToastService,
 } from '../../testing/platform-fakes';
 import { API, RoomHarness, runningPickers } from '../testing/chat-room-host';
+
+/** A purchase's key: a UUID, made once per purchase. */
+const KEY = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
+/**
+ * The backend's side of `removeKoinz`, as the stand-in keeps it: a purchase's `spendId` is
+ * charged once, and a repeat of it is answered with the first answer.
+ */
+class Ledger {
+  charges = 0;
+  private readonly answers = new Map<string, object>();
+
+  constructor(public balance: number) {}
+
+  take(request: TestRequest): object {
+    const { balance, spendId } = JSON.parse(request.request.body);
+    const first = this.answers.get(spendId);
+    if (first) return first;
+    this.balance -= Number(balance);
+    this.charges++;
+    const answer = { msg: 'success' };
+    this.answers.set(spendId, answer);
+    return answer;
+  }
+}
 
 describe('StickerPurchase', () => {
   let t: RoomHarness;
@@ -65,7 +93,7 @@ describe('StickerPurchase', () => {
     await settle();
     if (bought) {
       const request = t.http.expectOne(`${API}/removeKoinz`);
-      expect(JSON.parse(request.request.body)).toEqual({ cid: 9, balance: price });
+      expect(JSON.parse(request.request.body)).toEqual({ cid: 9, balance: price, spendId: KEY });
       request.flush({ msg: 'success' });
       await settle();
       t.answer(`${API}/user/info/9`, [{ role: '1', balance: '0' }]);
@@ -107,7 +135,7 @@ describe('StickerPurchase', () => {
     expect(loading.open.map((entry) => entry.message)).toEqual(['Please wait...']);
 
     const request = t.http.expectOne(`${API}/removeKoinz`);
-    expect(request.request.body).toBe('{"cid":9,"balance":"10"}');
+    expect(request.request.body).toMatch(/^\{"cid":9,"balance":"10","spendId":"[0-9a-f-]{36}"\}$/);
     request.flush({ anything: true });
     await settle();
     expect(loading.open).toEqual([]);
@@ -240,5 +268,101 @@ describe('StickerPurchase', () => {
     await settle();
     t.answer(`${API}/user/info/9`, [{ role: '1', balance: '40' }]);
     t.saved();
+  });
+
+  it('a purchase answered late and tried again is charged once, and the sticker posted once', async () => {
+    // Exactly the price: after the unheard charge the balance no longer covers it.
+    await running('10');
+    const ledger = new Ledger(10);
+    vi.useFakeTimers();
+    try {
+      t.pickers.selectImage('https://x.test/ten.svg', 'image', '10');
+      await settle();
+      alerts.press('Okay');
+      await settle();
+      const first = t.http.expectOne(`${API}/removeKoinz`);
+      // The backend takes the Koinz, but its answer comes after the app has given up.
+      ledger.take(first);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(first.cancelled).toBe(true);
+
+      // The balance is read again before the purchase is offered again.
+      expect(alerts.last?.header).toBe('Confirm!');
+      t.answer(`${API}/user/info/9`, [{ role: '1', balance: String(ledger.balance) }]);
+      await settle();
+      expect(alerts.last).toMatchObject({
+        header: 'Notice',
+        message:
+          'The server did not answer in time. Please try again. ' +
+          'Trying again will not take your Koinz twice.',
+      });
+      expect(alerts.last!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Try Again']);
+      expect(TestBed.inject(FakeLoadingService).open).toEqual([]);
+      expect(chatMessages()).toEqual([]);
+
+      alerts.press('Try Again');
+      await settle();
+      const again = t.http.expectOne(`${API}/removeKoinz`);
+      expect(JSON.parse(again.request.body)).toEqual(JSON.parse(first.request.body));
+      again.flush(ledger.take(again));
+      await settle();
+      expect(ledger.charges).toBe(1);
+      expect(ledger.balance).toBe(0);
+      expect(chatMessages()).toEqual([
+        { msg: '', type: 'image', url: 'https://x.test/ten.svg', color: '', badge: '' },
+      ]);
+      t.answer(`${API}/user/info/9`, [{ role: '1', balance: '0' }]);
+      t.saved();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // How the first answer failed, and what the user is offered.
+  it.each([
+    ['a refusal', 400, 'toast'],
+    ['no connection', 0, 'retry'],
+    ['a busy server', 503, 'retry'],
+  ])('%s (%i) after "Okay": %s', async (_case, status, offered) => {
+    await running('50');
+    t.pickers.selectImage('https://x.test/ten.svg', 'image', '10');
+    await settle();
+    alerts.press('Okay');
+    await settle();
+    const request = t.http.expectOne(`${API}/removeKoinz`);
+    if (status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+    else request.flush({ message: 'No' }, { status, statusText: 'Refused' });
+    await settle();
+    if (offered === 'retry') {
+      t.answer(`${API}/user/info/9`, [{ role: '1', balance: '50' }]);
+      await settle();
+      expect(alerts.last?.buttons.map((button) => button.text)).toEqual(['Cancel', 'Try Again']);
+      alerts.press('Cancel');
+      await settle();
+    } else {
+      expect(alerts.last?.header).toBe('Confirm!');
+      expect(TestBed.inject(FakeToastService).last?.message).toBe('No');
+    }
+    t.http.expectNone(`${API}/removeKoinz`);
+    expect(chatMessages()).toEqual([]);
+  });
+
+  it('each purchase has a key of its own', async () => {
+    await running('50');
+    const keys: string[] = [];
+    for (const answer of ['40', '30']) {
+      t.pickers.selectImage('https://x.test/ten.svg', 'image', '10');
+      await settle();
+      alerts.press('Okay');
+      await settle();
+      const request = t.http.expectOne(`${API}/removeKoinz`);
+      keys.push(JSON.parse(request.request.body).spendId);
+      request.flush({ msg: 'success' });
+      await settle();
+      t.answer(`${API}/user/info/9`, [{ role: '1', balance: answer }]);
+      t.saved();
+      await settle();
+    }
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });

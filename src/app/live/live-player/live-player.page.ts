@@ -1,25 +1,15 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
-import { ViewerPoll } from '../viewer-poll';
-import { LeaveDelay } from '../leave-delay';
+import { PLAYER_PROVIDERS, PlayerLifecycle } from '../player-lifecycle';
 
 /** The chat starts this long after the screen was created. */
 const CHAT_DELAY_MS = 1000;
@@ -32,12 +22,11 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
   templateUrl: './live-player.page.html',
   styleUrl: './live-player.page.scss',
   imports: [ChatRoom, IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, LiveVideo],
-  // The chat room closes its connection with the screen's stay.
-  providers: [LeaveDelay],
+  providers: PLAYER_PROVIDERS,
 })
-export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
-  private readonly api = inject(ApiService);
+export class LivePlayerPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly local = inject(LocalDataService);
+  private readonly lifecycle = inject(PlayerLifecycle);
 
   /** The parameters, each JSON text: the stream address, the room key, the statistics address. */
   readonly dataParam = input<string>(undefined, { alias: 'data' });
@@ -52,26 +41,8 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
   readonly livecount = signal<number | string>(1);
 
   /** The chat runs and the stream plays while the screen is not left. */
-  readonly live = signal(true);
-  readonly chatOn = signal(false);
-
-  private readonly poll = new ViewerPoll(
-    this.api,
-    LIVE_VIEWERS_EVERY_MS,
-    () => this.streamId(),
-    (count) => this.livecount.set(count),
-  );
-  private starting?: ReturnType<typeof setTimeout>;
-  private readonly stay = inject(LeaveDelay);
-  private readonly view = inject(ChangeDetectorRef);
-  private gone = false;
-
-  constructor() {
-    this.stay.use(
-      () => this.teardown(),
-      () => this.restart(),
-    );
-  }
+  readonly live = this.lifecycle.live;
+  readonly chatOn = this.lifecycle.chatOn;
 
   ngOnInit(): void {
     void this.local.isLogged();
@@ -86,58 +57,19 @@ export class LivePlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWil
       // The room asks for its history as soon as it is there, before it connects.
       this.isReady.set(true);
     }
-    this.poll.start();
-    this.startChatLater();
+    this.lifecycle.start({
+      viewersEveryMs: LIVE_VIEWERS_EVERY_MS,
+      viewers: () => this.streamId(),
+      onCount: (count) => this.livecount.set(count),
+      chatAfterMs: CHAT_DELAY_MS,
+    });
   }
 
   ionViewWillEnter(): void {
-    this.stay.enter();
+    this.lifecycle.enter();
   }
 
   ionViewWillLeave(): void {
-    this.stay.leave();
-  }
-
-  /** The chat does not start on a screen that is gone; the poll ends with the stay. */
-  ngOnDestroy(): void {
-    this.gone = true;
-    this.cancelStart();
-    this.stay.destroy();
-  }
-
-  private startChatLater(): void {
-    this.starting = setTimeout(() => {
-      this.starting = undefined;
-      this.chatOn.set(true);
-    }, CHAT_DELAY_MS);
-  }
-
-  private teardown(): void {
-    this.cancelStart();
-    this.poll.stop();
-    this.chatOn.set(false);
-    this.live.set(false);
-    this.showNow();
-  }
-
-  private cancelStart(): void {
-    if (this.starting !== undefined) clearTimeout(this.starting);
-    this.starting = undefined;
-  }
-
-  /** Back on the screen after the teardown: the room joins again and reloads. */
-  private restart(): void {
-    this.live.set(true);
-    this.poll.start();
-    this.chatOn.set(true);
-    this.showNow();
-  }
-
-  /**
-   * Ionic stops checking a screen that another one covers (Recent Broadcasts over the player):
-   * its chat room and video hear that they stop, or start again, only when the screen is checked.
-   */
-  private showNow(): void {
-    if (!this.gone) this.view.detectChanges();
+    this.lifecycle.leave();
   }
 }

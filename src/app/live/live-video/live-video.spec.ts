@@ -3,10 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/core-testing';
 import {
   FakeNetworkService,
+  FakeOptionsMenuService,
   FakeVideoPlayerService,
   providePlatformFakes,
 } from '../../testing/platform-fakes';
+import { MASTER_PLAYLIST } from '../../testing/streams';
 import { LiveVideo } from './live-video';
+import { QualityChoice } from './quality-choice.service';
 
 @Component({
   imports: [LiveVideo],
@@ -62,6 +65,8 @@ describe('LiveVideo', () => {
     vi.unstubAllGlobals();
     delete (navigator as { mediaSession?: unknown }).mediaSession;
     delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled;
+    delete (document as { pictureInPictureElement?: unknown }).pictureInPictureElement;
+    delete (document as { exitPictureInPicture?: unknown }).exitPictureInPicture;
   });
 
   async function create(): Promise<void> {
@@ -216,5 +221,136 @@ describe('LiveVideo', () => {
     expect(play).toHaveBeenCalledTimes(2);
     fixture.destroy();
     expect([...session.handlers.values()]).toEqual([null, null]);
+  });
+
+  describe('quality', () => {
+    const MASTER = 'https://backend.test/hls/12/index.m3u8';
+    const at = (path: string) => `https://backend.test/hls/12/${path}`;
+    let menus: FakeOptionsMenuService;
+
+    /** The player on a phone's own HLS player, the master playlist answered with `reply`. */
+    async function playing(reply: () => Promise<Response>): Promise<void> {
+      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
+        /mpegurl/i.test(type) ? 'maybe' : '',
+      );
+      vi.stubGlobal('fetch', vi.fn(reply));
+      menus = TestBed.inject(FakeOptionsMenuService);
+      fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.src.set(MASTER);
+      root = fixture.nativeElement;
+      await changed();
+    }
+
+    async function changed(): Promise<void> {
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+    }
+
+    const readable = () => Promise.resolve(new Response(MASTER_PLAYLIST));
+    const button = () => root.querySelector<HTMLButtonElement>('button.quality')!;
+
+    async function choose(label: string): Promise<void> {
+      button().click();
+      menus.choose(label);
+      await changed();
+    }
+
+    it('offers Auto, each height, the sound alone and the data saver; a height plays its own', async () => {
+      await playing(readable);
+      expect(video().getAttribute('src')).toBe(MASTER);
+      expect(button().textContent?.replace(/\s+/g, ' ').trim()).toBe('Quality: Auto');
+      button().click();
+      expect(menus.last?.spec.title).toBe('Quality');
+      expect(menus.choices).toEqual(['Auto*', '720p', '480p', '240p', 'Audio only']);
+      expect(menus.last?.spec.switches?.map((item) => [item.label, item.on])).toEqual([
+        ['Data saver', false],
+      ]);
+      expect(menus.last?.spec.from).toBe(button());
+
+      menus.choose('240p');
+      await changed();
+      expect(video().getAttribute('src')).toBe(at('240p/index.m3u8'));
+      expect(button().textContent).toContain('240p');
+      expect(TestBed.inject(QualityChoice).quality()).toBe(240);
+      button().click();
+      expect(menus.choices).toEqual(['Auto', '720p', '480p', '240p*', 'Audio only']);
+    });
+
+    it('the sound alone: the artwork stands in for the picture, with no poster', async () => {
+      Object.defineProperty(document, 'pictureInPictureEnabled', {
+        configurable: true,
+        value: true,
+      });
+      await playing(readable);
+      // Playing in its small window when the picture goes.
+      const exit = vi.fn().mockResolvedValue(undefined);
+      Object.defineProperty(document, 'pictureInPictureElement', {
+        configurable: true,
+        get: () => video(),
+      });
+      document.exitPictureInPicture = exit;
+      await choose('Audio only');
+      expect(exit).toHaveBeenCalledOnce();
+      expect(root.querySelector('.picture')).toBeNull();
+      expect(video().getAttribute('src')).toBe(at('audio/index.m3u8'));
+      expect(video().getAttribute('poster')).toBe('');
+      expect(root.querySelector('.sound-only img')?.getAttribute('src')).toBe(
+        'https://backend.test/logo.svg',
+      );
+      expect(root.querySelector('.sound-only')?.textContent?.trim()).toBe('Audio only');
+
+      fixture.componentInstance.artwork.set('');
+      await changed();
+      expect(root.querySelector('.sound-only img')?.getAttribute('src')).toBe(
+        './assets/icon_app.png',
+      );
+      await choose('Auto');
+      expect(root.querySelector('.sound-only')).toBeNull();
+      expect(root.querySelector('.picture')).not.toBeNull();
+      expect(video().getAttribute('poster')).toBe('./assets/poster.jpg');
+      expect(video().getAttribute('src')).toBe(MASTER);
+    });
+
+    it('the data saver holds Auto at the lowest rendition on mobile data only', async () => {
+      await playing(readable);
+      const network = TestBed.inject(FakeNetworkService);
+      button().click();
+      menus.flip('Data saver');
+      await changed();
+      expect(TestBed.inject(QualityChoice).dataSaver()).toBe(true);
+      expect(video().getAttribute('src')).toBe(MASTER);
+
+      network.setCellular(true);
+      await changed();
+      expect(video().getAttribute('src')).toBe(at('240p/index.m3u8'));
+      // A height chosen by hand is the viewer's, data saver or not.
+      await choose('720p');
+      expect(video().getAttribute('src')).toBe(at('720p/index.m3u8'));
+      await choose('Auto');
+      expect(video().getAttribute('src')).toBe(at('240p/index.m3u8'));
+      network.setCellular(false);
+      await changed();
+      expect(video().getAttribute('src')).toBe(MASTER);
+    });
+
+    it.each([
+      ['cannot be read', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['is refused', () => Promise.resolve(new Response('', { status: 403 }))],
+    ])('where the master playlist %s, Auto is the only choice', async (_, reply) => {
+      await playing(reply);
+      button().click();
+      expect(menus.choices).toEqual(['Auto*']);
+      expect(menus.last?.spec.switches).toEqual([]);
+    });
+
+    it('a kept choice that this stream lacks shows as Auto, and stays kept', async () => {
+      TestBed.inject(QualityChoice).choose(1080);
+      await playing(readable);
+      expect(button().textContent).toContain('Auto');
+      button().click();
+      expect(menus.choices[0]).toBe('Auto*');
+      expect(TestBed.inject(QualityChoice).quality()).toBe(1080);
+    });
   });
 });

@@ -17,13 +17,30 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { eye, volumeMute } from 'ionicons/icons';
 import { NetworkService } from '../../platform/network/network.service';
-import { Stream, attachStream } from '../../platform/stream';
+import { MenuChoice, OptionsMenuService } from '../../platform/options-menu/options-menu.service';
+import { NO_RENDITIONS, Quality, QualityWish, Renditions } from '../../platform/renditions';
+import { QualityStream, attachStream } from '../../platform/stream';
 import { VideoPlayerService } from '../../platform/video-player/video-player.service';
+import { QualityChoice } from './quality-choice.service';
 
 export const POSTER = './assets/poster.jpg';
+/** Stands in for the picture of sound alone when what plays has no artwork. */
+const APP_LOGO = './assets/icon_app.png';
 
 /** What the lock screen and headsets may ask of the player. */
 const SESSION_ACTIONS = ['play', 'pause'] as const;
+
+/** The data saver's switch in the quality menu. */
+const DATA_SAVER = 'dataSaver';
+
+/** A choice as the quality menu names it: "auto", "audio" or the height. */
+function menuValue(quality: Quality): string {
+  return String(quality);
+}
+
+function qualityOf(value: string): Quality {
+  return value === 'auto' || value === 'audio' ? value : Number(value);
+}
 
 /**
  * The in-page player of a live stream: starts by itself, inline, with its controls and the
@@ -32,6 +49,10 @@ const SESSION_ACTIONS = ['play', 'pause'] as const;
  * video covers it, its stream is let go, and it plays again when it is uncovered. A stream that
  * fails comes back by itself, at once when the network does. Lock screens and headsets are told
  * what plays, and may play and pause it.
+ *
+ * A quality button offers the stream's renditions by height, the sound alone (with the artwork
+ * in place of the picture), and the data saver, which holds the player's own pick at the lowest
+ * rendition on mobile data. A player that picks only by itself offers "Auto" alone.
  */
 @Component({
   selector: 'app-live-video',
@@ -43,12 +64,15 @@ const SESSION_ACTIONS = ['play', 'pause'] as const;
 export class LiveVideo implements OnDestroy {
   private readonly fullScreen = inject(VideoPlayerService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly choice = inject(QualityChoice);
+  private readonly network = inject(NetworkService);
+  private readonly menus = inject(OptionsMenuService);
 
   /** The stream's address; none stops it and shows the poster. */
   readonly src = input<string | undefined>(undefined);
   /** What plays, for the screen reader and the lock screen. */
   readonly label = input('');
-  /** A picture of what plays, for the lock screen. */
+  /** A picture of what plays, for the lock screen, and in place of the picture for sound alone. */
   readonly artwork = input('');
   readonly livecount = input<unknown>(0);
 
@@ -56,16 +80,36 @@ export class LiveVideo implements OnDestroy {
   readonly mutedToPlay = signal(false);
   /** The video plays in its own small window. */
   readonly inPicture = signal(false);
+  /** What the stream offers to choose from, once known. */
+  readonly offer = signal<Renditions>(NO_RENDITIONS);
+  /** The viewer's choice as far as this stream offers it; "auto" otherwise. */
+  readonly quality = computed<Quality>(() => {
+    const quality = this.choice.quality();
+    const offer = this.offer();
+    if (quality === 'audio') return offer.audio ? quality : 'auto';
+    return offer.video.some((rendition) => rendition.height === quality) ? quality : 'auto';
+  });
+  /** The sound plays alone, the artwork in place of the picture. */
+  readonly audioOnly = computed(() => this.quality() === 'audio');
+  protected readonly qualityLabel = computed(() => this.labelOf(this.quality()));
 
   /** The browser offers a window of its own for the video. */
   protected readonly pictureInPicture =
     typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
   protected readonly poster = POSTER;
+  protected readonly appLogo = APP_LOGO;
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   /** Another screen is over this one's, or on its way. */
   private readonly screenCovered = signal(false);
   private readonly covered = computed(() => this.screenCovered() || this.fullScreen.isOpen());
-  private stream?: Stream;
+  /** What the stream is asked to play: the choice, held low by the data saver on mobile data. */
+  private readonly wish = computed<QualityWish>(() => ({
+    quality: this.choice.quality(),
+    lowest: this.choice.dataSaver() && this.network.cellular(),
+  }));
+  private stream?: QualityStream;
+  /** The address whose renditions `offer` holds. */
+  private offered?: string;
   /** The address attached, or on its way; none while covered. */
   private attached?: string;
   /** Counts attachments, so that a late one for an old address is undone at once. */
@@ -77,6 +121,14 @@ export class LiveVideo implements OnDestroy {
       this.src();
       this.covered();
       untracked(() => this.follow());
+    });
+    effect(() => {
+      const wish = this.wish();
+      untracked(() => this.stream?.choose(wish));
+    });
+    // Sound alone has no picture for a small window to show.
+    effect(() => {
+      if (this.audioOnly()) untracked(() => this.leavePicture());
     });
     effect(() => {
       const label = this.label();
@@ -110,6 +162,45 @@ export class LiveVideo implements OnDestroy {
 
   protected volumeChanged(): void {
     if (!this.video().nativeElement.muted) this.mutedToPlay.set(false);
+  }
+
+  /** The quality menu, next to its button. */
+  protected chooseQuality(button: HTMLElement): void {
+    const offer = this.offer();
+    const choices: MenuChoice[] = [
+      { value: 'auto', label: 'Auto' },
+      ...offer.video.map(({ height }) => ({
+        value: menuValue(height),
+        label: this.labelOf(height),
+      })),
+      ...(offer.audio ? [{ value: 'audio', label: 'Audio only' }] : []),
+    ];
+    // Nothing to hold low where there is only one rendition, or none to choose.
+    const canSave = offer.video.length > 1;
+    void this.menus.present(
+      {
+        title: 'Quality',
+        choices,
+        chosen: menuValue(this.quality()),
+        switches: canSave
+          ? [
+              {
+                id: DATA_SAVER,
+                label: 'Data saver',
+                note: 'Auto stays at the lowest quality on mobile data',
+                on: this.choice.dataSaver(),
+              },
+            ]
+          : [],
+        from: button,
+      },
+      {
+        chose: (value) => this.choice.choose(qualityOf(value)),
+        switched: (id, on) => {
+          if (id === DATA_SAVER) this.choice.setDataSaver(on);
+        },
+      },
+    );
   }
 
   protected togglePicture(): void {
@@ -155,7 +246,15 @@ export class LiveVideo implements OnDestroy {
     this.stop();
     this.attached = src;
     if (!src) return;
-    const stream = await attachStream(this.video().nativeElement, src).catch(() => undefined);
+    if (src !== this.offered) this.offer.set(NO_RENDITIONS);
+    const stream = await attachStream(this.video().nativeElement, src, {
+      wish: this.wish(),
+      offers: (renditions) => {
+        if (turn !== this.attachment) return;
+        this.offered = src;
+        this.offer.set(renditions);
+      },
+    }).catch(() => undefined);
     if (turn !== this.attachment) {
       stream?.detach();
       return;
@@ -196,10 +295,18 @@ export class LiveVideo implements OnDestroy {
   private stop(): void {
     this.stream?.detach();
     this.stream = undefined;
-    const video = this.video().nativeElement;
-    if (document.pictureInPictureElement === video) {
+    this.leavePicture();
+  }
+
+  private leavePicture(): void {
+    if (document.pictureInPictureElement === this.video().nativeElement) {
       void document.exitPictureInPicture().catch(() => undefined);
     }
+  }
+
+  private labelOf(quality: Quality): string {
+    if (quality === 'auto') return 'Auto';
+    return quality === 'audio' ? 'Audio only' : `${quality}p`;
   }
 
   private describe(label: string, artwork: string): void {

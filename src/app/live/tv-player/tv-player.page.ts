@@ -1,13 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,11 +17,11 @@ import { read } from '../../core/reads';
 import { Id, TvChannel, isRecord, isTvChannel, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AppNav } from '../../core/app-nav.service';
+import { isSessionEnded } from '../../core/user-context';
 import { ToastService } from '../../platform/toast.service';
 import { ChatRoom } from '../chat-room/chat-room';
 import { LiveVideo } from '../live-video/live-video';
-import { ViewerPoll } from '../viewer-poll';
-import { LeaveDelay } from '../leave-delay';
+import { PLAYER_PROVIDERS, PlayerLifecycle } from '../player-lifecycle';
 
 /** The parameters are read, and the chat started, this long after the screen was created. */
 const READY_DELAY_MS = 500;
@@ -58,8 +49,7 @@ export function isVerified(value: unknown): boolean {
     IonToolbar,
     LiveVideo,
   ],
-  // The chat room closes its connection with the screen's stay.
-  providers: [LeaveDelay],
+  providers: PLAYER_PROVIDERS,
 })
 export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
@@ -78,10 +68,11 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   readonly fol = signal(false);
   readonly livecount = signal<number | string>(0);
 
+  private readonly lifecycle = inject(PlayerLifecycle);
   /** The chat runs and the stream plays while the screen is not left. */
-  readonly live = signal(true);
+  readonly live = this.lifecycle.live;
   /** The chat starts with the screen's readiness. */
-  readonly chatOn = signal(false);
+  readonly chatOn = this.lifecycle.chatOn;
 
   readonly room = computed<Id | undefined>(() => this.data()?.tvId);
   readonly verified = computed(() => isVerified(this.data()?.verified));
@@ -93,50 +84,39 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     return typeof name === 'string' ? name : '';
   });
 
-  private readonly poll = new ViewerPoll(
-    this.api,
-    TV_VIEWERS_EVERY_MS,
-    () => this.data()?.uname,
-    (count) => this.livecount.set(count),
-  );
-  private ready?: ReturnType<typeof setTimeout>;
-  private readonly stay = inject(LeaveDelay);
-  private readonly view = inject(ChangeDetectorRef);
-  private gone = false;
   private reads = new Subscription();
 
   constructor() {
     addIcons({ albumsOutline, checkmarkCircle });
-    this.stay.use(
-      () => this.teardown(),
-      () => this.restart(),
-    );
   }
 
   ngOnInit(): void {
     void this.local.isLogged();
-    this.poll.start();
-    this.ready = setTimeout(() => this.open(), READY_DELAY_MS);
+    this.lifecycle.start({
+      viewersEveryMs: TV_VIEWERS_EVERY_MS,
+      viewers: () => this.data()?.uname,
+      onCount: (count) => this.livecount.set(count),
+      chatAfterMs: READY_DELAY_MS,
+      opening: () => this.open(),
+      closing: () => this.cancelReads(),
+    });
   }
 
   ionViewWillEnter(): void {
-    this.stay.enter();
+    this.lifecycle.enter();
   }
 
   ionViewWillLeave(): void {
-    this.stay.leave();
+    this.lifecycle.leave();
   }
 
-  /** Nothing new starts on a screen that is gone; the chat and the poll end with the stay. */
+  /** The follower reads end with the screen; the chat and the poll end with its stay. */
   ngOnDestroy(): void {
-    this.gone = true;
-    this.cancelOpening();
-    this.stay.destroy();
+    this.cancelReads();
   }
 
-  /** Reads the channel, asks for its followers, and starts the chat. */
-  open(): void {
-    this.ready = undefined;
+  /** Reads the channel and asks for its followers; the chat starts after. */
+  private open(): void {
     const channel = readParam(this.channelParam(), isTvChannel);
     if (channel) {
       this.data.set(channel);
@@ -144,7 +124,6 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       this.loadFollowers(channel.tvId);
     }
     this.isReady.set(true);
-    this.chatOn.set(true);
   }
 
   folo(): void {
@@ -174,37 +153,9 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     return this.toasts.show(text, '5000', 'center');
   }
 
-  /** The chat, the poll, the stream and every request end; nothing more goes out. */
-  private teardown(): void {
-    this.cancelOpening();
-    this.poll.stop();
-    this.chatOn.set(false);
-    this.live.set(false);
-    this.showNow();
-  }
-
-  /** The wait for readiness and the follower reads. */
-  private cancelOpening(): void {
-    if (this.ready !== undefined) clearTimeout(this.ready);
-    this.ready = undefined;
+  private cancelReads(): void {
     this.reads.unsubscribe();
     this.reads = new Subscription();
-  }
-
-  /** Back on the screen after the teardown: the room joins again and reloads, all runs again. */
-  private restart(): void {
-    this.live.set(true);
-    this.poll.start();
-    this.chatOn.set(true);
-    this.showNow();
-  }
-
-  /**
-   * Ionic stops checking a screen that another one covers (Recent Broadcasts over the player):
-   * its chat room and video hear that they stop, or start again, only when the screen is checked.
-   */
-  private showNow(): void {
-    if (!this.gone) this.view.detectChanges();
   }
 
   private loadFollowers(tvId: Id): void {
@@ -230,7 +181,10 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
         if (isRecord(reply) && reply['msg'] === success) this.fol.set(following);
         else void this.presentToast('problem Posting Data');
       },
-      error: () => void this.presentToast('Problem'),
+      error: (error: unknown) => {
+        // An ended session tells the user itself.
+        if (!isSessionEnded(error)) void this.presentToast('Problem');
+      },
     });
   }
 }

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { Subscription } from 'rxjs';
 import { alertCircleOutline, checkmarkDoneCircle } from 'ionicons/icons';
-import { errorText } from '../../core/errors';
+import { failureNotice } from '../../core/errors';
 import { MoneyPipe } from '../../core/money';
 import { isInvoiceRef, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -140,7 +140,8 @@ export class InvoiceDetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
         },
         error: (error: unknown) => {
           uncover();
-          if (overlay) void this.messageBox.show(errorText(error));
+          const notice = overlay && failureNotice(error);
+          if (notice) void this.messageBox.show(notice);
           this.followIfOpen();
         },
       });

@@ -108,6 +108,17 @@ describe('PayPage', () => {
     await render();
   }
 
+  /** Pays 50 Koinz from a balance of 50, up to the activation that follows; gives its request. */
+  async function paidAwaitingActivation(): Promise<TestRequest> {
+    await open('50');
+    page.openModal();
+    await proceed();
+    post('removeKoinz').flush({ msg: 'success' });
+    await render();
+    http.expectOne(INFO).flush(info('0'));
+    return post('updateMonthly');
+  }
+
   it('shows the pack tile, the red state and the three options while not subscribed', async () => {
     await open();
     expect(text('ion-title')).toBe('MONTHLY SUBSCRIPTION');
@@ -247,11 +258,13 @@ describe('PayPage', () => {
     page.openModal();
     await proceed();
     const removal = post('removeKoinz');
-    expect(removal.request.body).toBe('{"cid":1001,"balance":50}');
+    expect(removal.request.body).toMatch(/^\{"cid":1001,"balance":50,"spendId":"[0-9a-f-]{36}"\}$/);
+    const { spendId } = JSON.parse(removal.request.body);
     removal.flush({ msg: 'success' });
     await render();
     const update = post('updateMonthly');
-    expect(update.request.body).toBe('{"cid":1001}');
+    // The activation of this purchase carries the purchase's key.
+    expect(update.request.body).toBe(`{"cid":1001,"spendId":"${spendId}"}`);
     // The balance is fetched again beside the activation.
     http.expectOne(INFO).flush(info('0'));
     update.flush({ msg: 'success' });
@@ -290,13 +303,7 @@ describe('PayPage', () => {
   });
 
   it('a failed activation after payment offers the activation alone until it works', async () => {
-    await open('50');
-    page.openModal();
-    await proceed();
-    post('removeKoinz').flush({ msg: 'success' });
-    await render();
-    http.expectOne(INFO).flush(info('0'));
-    refuse(post('updateMonthly'), 'Try later');
+    refuse(await paidAwaitingActivation(), 'Try later');
     await render();
     expect(toasts.shown.map((t) => t.message)).toEqual([KOINZ_REMOVED, 'Try later']);
     expect(loading.open).toEqual([]);
@@ -324,6 +331,57 @@ describe('PayPage', () => {
     expect(alerts.last?.message).toBe(ACTIVATED);
     expect(page.owed()).toBe(false);
     expect(loading.open).toEqual([]);
+  });
+
+  it('an activation owed is offered again on a new visit of the screen, with nothing paid again', async () => {
+    refuse(await paidAwaitingActivation(), 'Try later');
+    await render();
+    alerts.press('Cancel');
+    fixture.destroy();
+
+    await open('0');
+    void page.useKoinz(50);
+    await render();
+    expect(alerts.last?.header).toBe(ACTIVATION_FAILED);
+    alerts.press('Retry');
+    await render();
+    post('updateMonthly').flush({ msg: 'success' });
+    await render();
+    answerReads('0', ACTIVE);
+    await render();
+    http.expectNone(`${API}/removeKoinz`);
+    expect(alerts.last?.message).toBe(ACTIVATED);
+  });
+
+  // After an activation that got no answer, the monthly state read again decides.
+  it.each([
+    ['went through', ACTIVE, 'activated'],
+    ['did not go through', NONE, 'offered again'],
+  ])('an activation answered late that %s: %s', async (_case, monthly, outcome) => {
+    const first = await paidAwaitingActivation();
+    first.error(new ProgressEvent('error'), { status: 0 });
+    await render();
+    expect(alerts.last?.header).not.toBe(ACTIVATION_FAILED);
+    http.expectOne(MONTHLY).flush(monthly);
+    await render();
+    answerReads('0', monthly);
+    await render();
+    if (outcome === 'activated') {
+      expect(alerts.last?.message).toBe(ACTIVATED);
+      expect(page.owed()).toBe(false);
+      return;
+    }
+    expect(alerts.last?.header).toBe(ACTIVATION_FAILED);
+    alerts.press('Retry');
+    await render();
+    const again = post('updateMonthly');
+    // The same key: a late first answer and this one activate one month.
+    expect(again.request.body).toBe(first.request.body);
+    again.flush({ msg: 'success' });
+    await render();
+    answerReads('0', ACTIVE);
+    await render();
+    expect(alerts.last?.message).toBe(ACTIVATED);
   });
 
   it('a second "Okay" or "PROCEED" while the payment runs is ignored: one charge', async () => {

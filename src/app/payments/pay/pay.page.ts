@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { AppNav } from '../../core/app-nav.service';
-import { errorText } from '../../core/errors';
+import { failureNotice } from '../../core/errors';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
@@ -80,7 +80,10 @@ export class PayPage implements OnInit {
   /** How this screen shows an activation: its overlay and its notices. */
   private readonly view: ActivationView = {
     cover: () => this.loading.present(PLEASE_WAIT),
-    failed: (error) => this.presentToast(errorText(error)),
+    failed: async (error) => {
+      const notice = failureNotice(error);
+      if (notice) await this.presentToast(notice);
+    },
     invalidCoupon: () => this.presentAlert(INVALID_COUPON),
     activated: async () => {
       this.sheetOpen.set(false);
@@ -149,15 +152,15 @@ export class PayPage implements OnInit {
         unread: 'close',
         toast: (text) => this.presentToast(text),
         notEnough: () => this.cannotBuy(),
-        spent: (overlay) => this.buyIt(overlay),
+        spent: (overlay, spendId) => this.buyIt(overlay, spendId),
       }),
     );
   }
 
   /** The Koinz are taken: say so, then activate under the payment's overlay. */
-  async buyIt(overlay: LoadingHandle): Promise<void> {
+  async buyIt(overlay: LoadingHandle, spendId: string): Promise<void> {
     await this.presentToast(KOINZ_REMOVED);
-    await this.activation.paid(overlay, this.view);
+    await this.activation.paid(overlay, this.view, spendId);
   }
 
   cannotBuy(): Promise<void> {

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SESSION_KEY } from '../../core/local-data.service';
+import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
+import { SETTINGS } from '../../core/settings';
 import { KoinzPack } from '../../core/records';
 import { provideTestCore, settle } from '../../testing/core-testing';
 import {
@@ -11,7 +12,7 @@ import {
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
-import { TEST_SETTINGS } from '../../testing/settings';
+import { TEST_EKYASH_DIRECT, TEST_PROXY_SETTINGS } from '../../testing/settings';
 import { EKYASH_LOG } from '../ekyash.service';
 import { NO_INVOICE, NO_SESSION } from '../koinz-order.service';
 import {
@@ -34,8 +35,8 @@ const PACKS: KoinzPack[] = [
 const WALLET_SESSION = 'wallet-session-1';
 const INVOICE = { invoiceId: 'INV-7730001', orderId: 'echo', extra: { kept: true } };
 const AUTH_DATA = {
-  sid: TEST_SETTINGS.ekyash.sid,
-  pinHash: TEST_SETTINGS.ekyash.pinHash,
+  sid: TEST_EKYASH_DIRECT.sid,
+  pinHash: TEST_EKYASH_DIRECT.pinHash,
   pushkey: '',
 };
 
@@ -201,7 +202,7 @@ describe('SubscribePage', () => {
     await render();
     const auth = expectPos('authorization');
     expect(auth.request.body).toBe(JSON.stringify(AUTH_DATA));
-    expect(auth.request.headers.get('Authorization')).toBe(`Bearer ${TEST_SETTINGS.ekyash.token}`);
+    expect(auth.request.headers.get('Authorization')).toBe(`Bearer ${TEST_EKYASH_DIRECT.token}`);
     auth.flush({ session: WALLET_SESSION });
     await render();
     expect(page.dockedHeight()).toBe(0);
@@ -374,6 +375,94 @@ describe('SubscribePage', () => {
       params: { data: JSON.stringify(INVOICE), session: WALLET_SESSION },
     });
     expect(loading.open).toEqual([]);
+  });
+
+  it('a record refused because the session ended is kept, and made once the user is back', async () => {
+    nav.route = 'subscribe';
+    TestBed.inject(FakeStorageService).values.set(
+      SESSION_KEY,
+      JSON.stringify({ ...SESSION, token: 'tok-old' }),
+    );
+    await open(false);
+    answerPacks();
+    await render();
+    await choose(0);
+    await orderUntilInvoice();
+    const refused = expectSave();
+    refused.flush(
+      { message: 'Your session has ended. Please log in again.' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
+    const local = TestBed.inject(LocalDataService);
+    await vi.waitFor(() => expect(local.isLoggedIn()).toBe(false));
+    await render();
+    // The ending tells the user; the screen neither offers the record again nor moves on.
+    expect(alerts.shown.map((shown) => shown.header)).toEqual(['Choose Payment Method', 'Notice']);
+    expect(toasts.shown).toEqual([]);
+    expect(nav.navigations).toEqual([]);
+    expect(loading.open).toEqual([]);
+
+    // Signed in again as the same user: the invoice is recorded, in the new session's name.
+    TestBed.inject(FakeStorageService).values.set(
+      SESSION_KEY,
+      JSON.stringify({ ...SESSION, token: 'tok-new' }),
+    );
+    await local.isLogged();
+    TestBed.tick();
+    const again = expectSave();
+    expect(again.request.body).toBe(refused.request.body);
+    expect(again.request.headers.get('Authorization')).toBe('Bearer tok-new');
+    again.flush({ msg: 'success' });
+    await render();
+
+    // Recorded: a later sign-in sends nothing more.
+    await local.logout();
+    await local.isLogged();
+    TestBed.inject(FakeStorageService).values.set(SESSION_KEY, JSON.stringify(SESSION));
+    await local.isLogged();
+    TestBed.tick();
+    http.expectNone(`${API}/saveInvoice`);
+  });
+
+  it('through the backend, an order asks it for the wallet in the user’s name', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestCore(),
+        { provide: SETTINGS, useValue: TEST_PROXY_SETTINGS },
+        { provide: EKYASH_LOG, useValue: () => undefined },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    alerts = TestBed.inject(FakeAlertService);
+    nav = TestBed.inject(FakeNavService);
+    TestBed.inject(FakeStorageService).values.set(
+      SESSION_KEY,
+      JSON.stringify({ ...SESSION, token: 'tok-1' }),
+    );
+    await open(false);
+    answerPacks();
+    await render();
+    await choose(0);
+    void page.completeOrder();
+    await render();
+    const proxy = TEST_PROXY_SETTINGS.ekyash as { proxy: string };
+    const auth = http.expectOne(`${proxy.proxy}/authorization`);
+    expect(auth.request.body).toBe('{"cid":1001}');
+    expect(auth.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    auth.flush({ session: WALLET_SESSION });
+    await render();
+    const create = http.expectOne(`${proxy.proxy}/create-new-invoice`);
+    expect(JSON.parse(create.request.body)).toMatchObject({
+      cid: 1001,
+      session: WALLET_SESSION,
+      amount: 550,
+    });
+    create.flush(INVOICE);
+    await render();
+    expectSave().flush({ msg: 'success' });
+    await render();
+    expect(nav.last?.route).toBe('invoice-details');
   });
 
   it('a backend that does not answer the record: "Saving invoice..." until the time limit', async () => {

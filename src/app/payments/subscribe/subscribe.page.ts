@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { AppNav } from '../../core/app-nav.service';
-import { errorText } from '../../core/errors';
+import { errorText, failureNotice } from '../../core/errors';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
 import { MoneyPipe } from '../../core/money';
@@ -98,7 +98,10 @@ export class SubscribePage implements OnInit, OnDestroy {
   /** How this screen shows an order: its overlays, its notices, and where it ends. */
   private readonly view: OrderView = {
     cover: (step) => this.loading.present(COVERS[step]),
-    failed: (error) => this.presentToast(errorText(error)),
+    failed: async (error) => {
+      const notice = failureNotice(error);
+      if (notice) await this.presentToast(notice);
+    },
     // The panel sinks out of sight while the invoice is made.
     authorised: () => this.dockedHeight.set(0),
     recorded: (invoice, session) => this.goToInvoiceDetails(invoice, session),

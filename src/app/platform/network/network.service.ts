@@ -5,22 +5,30 @@ import { watchDevice } from './device-network';
 import { watchBrowser } from './web-network';
 
 /**
- * Whether the device has a network: the phone's own report on the device, the browser's online
- * and offline events on the web. It starts from the browser's `navigator.onLine`.
+ * Whether the device has a network, and whether it is mobile data: the phone's own report on the
+ * device, the browser's online and offline events and its Network Information on the web. It
+ * starts from the browser's `navigator.onLine`.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly state = signal(typeof navigator === 'undefined' || navigator.onLine !== false);
   private readonly returns = new Subject<void>();
+  private readonly mobile = signal(false);
 
   /** True while the device reports a network. */
   readonly online: Signal<boolean> = this.state.asReadonly();
   /** Each time the network comes back after it was gone. */
   readonly back: Observable<void> = this.returns.asObservable();
+  /** True while the network is a cellular one, as far as the device or browser tells. */
+  readonly cellular: Signal<boolean> = this.mobile.asReadonly();
 
   constructor() {
     const watch = Capacitor.isNativePlatform() ? watchDevice : watchBrowser;
-    inject(DestroyRef).onDestroy(watch((online) => this.report(online)));
+    const stop = watch(
+      (online) => this.report(online),
+      (cellular) => this.mobile.set(cellular),
+    );
+    inject(DestroyRef).onDestroy(stop);
   }
 
   private report(online: boolean): void {

@@ -2,7 +2,7 @@
  * A random (version 4) UUID in its 36-character text form. `crypto.randomUUID` exists only in
  * secure contexts; elsewhere the same is built from `crypto.getRandomValues`.
  */
-export function newOrderId(
+export function newUuid(
   source: Pick<Crypto, 'getRandomValues'> & Partial<Crypto> = crypto,
 ): string {
   if (typeof source.randomUUID === 'function') return source.randomUUID();
