@@ -425,6 +425,7 @@ function figuresOf(phase) {
   return {
     // The fling has only its trace to tell.
     busy: phase.busy.length ? busyOf(phase) : (w?.busy ?? NaN),
+    traceBusy: w?.busy ?? NaN,
     script: busyOf(phase, 'script'),
     layout: busyOf(phase, 'layout'),
     frameP50: w ? percentile(w.gaps, 50) : NaN,
@@ -463,6 +464,7 @@ for (let index = 0; index < runs; index++) {
     [
       'messages',
       'busy',
+      'in the trace',
       'script',
       'style+layout',
       'frame p50',
@@ -481,6 +483,7 @@ for (let index = 0; index < runs; index++) {
     rowsOut.push([
       phase.name,
       pc(f.busy),
+      pc(f.traceBusy),
       pc(f.script),
       pc(f.layout),
       ms(f.frameP50),

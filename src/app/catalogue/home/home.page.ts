@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
@@ -93,6 +94,8 @@ interface ChannelRow {
     MediaTile,
     PicturePipe,
   ],
+  // Drawn when its own signals change, or as `drawNow` says: not on every check of the app.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
   private readonly api = inject(ApiService);
@@ -318,6 +321,8 @@ export class HomePage implements OnInit {
    * Asks for the pictures that the row will show on the screen as soon as its reply is in,
    * rather than once its tiles are drawn and laid out, which on a slow phone is a fifth of a
    * second later. The tiles' own loads then find them on the way or in the memory cache.
+   * Only those in sight: the ones just beside come with their tiles, after them. Returns how
+   * many of the row's tiles show, where the page can tell.
    */
   private prefetchOnScreen(name: RowName, list: unknown): number | undefined {
     if (!Array.isArray(list)) return undefined;
@@ -342,7 +347,7 @@ export class HomePage implements OnInit {
       // A row that is not laid out (hidden, or no layout at all) cannot tell.
       const box = row.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
-      counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER));
+      counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER, 0));
     }
     return counts;
   }
