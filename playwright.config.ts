@@ -41,6 +41,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The journeys fake the backend's replies page by page, which a service worker would answer
+    // in their stead; the offline journeys of the installed app let it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,5 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { ACCOUNTS, API, openHome, openMenu, screen, test } from './helpers';
+import { ACCOUNTS, API, openHome, openMenu, screen, test, untilStill } from './helpers';
 
 async function openLogin(page: Page) {
   await openHome(page);
@@ -89,7 +89,9 @@ test.describe('accounts', () => {
     await expect(menu.locator('.user-card')).toBeVisible();
     await page.locator('ion-menu').evaluate((element: HTMLIonMenuElement) => element.close());
     await page.goBack();
-    await page.waitForTimeout(500);
+    // Once the screen shown after Back has come in.
+    await expect(screen(page)).toBeVisible();
+    await untilStill(page.locator('ion-router-outlet'));
     await expect(page).not.toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).not.toBeVisible();
   });

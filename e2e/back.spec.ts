@@ -8,6 +8,7 @@ import {
   screen,
   storeSession,
   test,
+  untilStill,
 } from './helpers';
 
 type Back = 'browser' | 'phone';
@@ -181,7 +182,8 @@ test.describe('Back closes what is on top', () => {
   }) => {
     await openHome(page);
     await back(page, 'phone');
-    await page.waitForTimeout(500);
+    // Looked at once the menu, opened next, is all in: a screen change Back set off comes first.
+    await untilStill(await openMenu(page));
     await expect(page).toHaveURL(/\/home$/);
     await expect(screen(page).locator('app-media-tile').first()).toBeVisible();
   });

@@ -239,6 +239,9 @@ test.describe('catalogue', () => {
     expect(JSON.parse((await views).postData() ?? '')).toEqual({ cid: '1001', episodeId: '9002' });
     const player = await expectVideoPlaying(page);
     await expect(player.locator('video')).toHaveAttribute('src', /carnival-highlights\.mp4$/);
+    // Held where it is: the 3 s clip would end, and its player close by itself, while a slow
+    // machine still runs the check.
+    await player.locator('video').evaluate((video: HTMLVideoElement) => video.pause());
     await expectAccessible(page, 'the open video player');
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect(player).toHaveCount(0);
@@ -269,15 +272,16 @@ test.describe('catalogue', () => {
     });
     await event.getByRole('button', { name: 'WATCH LIVE', exact: true }).click();
     await event.getByRole('button', { name: 'Watch live', exact: true }).click();
-    await page.waitForTimeout(1000);
-    expect(streams).toEqual([]);
-    await expect(alert(page)).toHaveCount(0);
-    await expect(page).toHaveURL(/\/events-details\?data=/);
 
     await event.getByRole('button', { name: 'Scan a QR access code' }).click();
     await expect(alert(page).locator('.alert-message')).toHaveText(
       'QR Access Code Scanning Coming Soon!',
     );
+    // Nothing came of WATCH LIVE: looked at once the next tap has been answered, after whatever
+    // it would have set off. The QR notice is the only dialog.
+    expect(streams).toEqual([]);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/events-details\?data=/);
     await alert(page).getByRole('button', { name: 'OK' }).click();
 
     await event.getByRole('button', { name: 'TRAILER' }).click();

@@ -2,6 +2,7 @@ import { Locator, Page, expect } from '@playwright/test';
 import {
   API,
   expectAccessible,
+  pullDown,
   loginReply,
   openHome,
   openMenu,
@@ -28,16 +29,6 @@ async function openEvent(page: Page, name: string): Promise<Locator> {
   await plus.locator('ion-card', { hasText: name }).click();
   await expect(page).toHaveURL(/\/events-details\?data=/);
   return screen(page);
-}
-
-/** Drags the screen's content down from below its header, as a finger pulls to refresh. */
-async function pullDown(page: Page, content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 400, { steps: 20 });
-  await page.mouse.up();
 }
 
 test.describe('no blank screens', () => {

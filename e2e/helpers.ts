@@ -128,6 +128,33 @@ export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until what `target` shows has stopped moving: the animations and transitions of it and
+ * its content (a dialog coming up, a sheet sliding in) have run out. Endless ones, such as a
+ * spinner's, are part of the look and do not count.
+ */
+export async function untilStill(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          element
+            .getAnimations({ subtree: true })
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Waits for the page to draw its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
 /** Opens a channel from its tile on home, as a viewer would, and waits until it and its chat are up. */
 export async function openChannel(page: Page, name: string): Promise<Locator> {
   await openHome(page);
@@ -180,4 +207,14 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         violation.nodes.map((node) => `    ${node.target.join(' ')}`).join('\n'),
     );
   expect(report, `accessibility of ${what}`).toEqual([]);
+}
+
+/** Drags the screen's content down from below its header, as a finger pulls to refresh. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 20 });
+  await page.mouse.up();
 }

@@ -10,6 +10,7 @@ import {
   screen,
   storeSession,
   test,
+  untilStill,
 } from './helpers';
 
 /** Screenshots at the phone's size, to look at (not compared). */
@@ -56,15 +57,34 @@ async function userInfo(account: Account): Promise<{ balance: string }> {
   return reply[0];
 }
 
-/** The video's position now and a moment later. */
+/** The video's position once it plays, and a later one, once it has moved on from there. */
 async function playback(page: Page): Promise<[number, number]> {
   const video = page.locator('app-live-video video').last();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.waitForTimeout(1500);
-  return [before, await video.evaluate((v: HTMLVideoElement) => v.currentTime)];
+  const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(now, { timeout: 15_000 }).toBeGreaterThan(0);
+  const before = await now();
+  let after = before;
+  await expect.poll(async () => (after = await now()), { timeout: 15_000 }).toBeGreaterThan(before);
+  return [before, after];
+}
+
+/**
+ * The names in each member list the chat sends the page ("roomUsers"), as they come. Socket.IO
+ * writes an event as `42` and the JSON of `[name, payload]`.
+ */
+function memberLists(page: Page): string[][] {
+  const lists: string[][] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const frame = String(payload);
+      if (!frame.startsWith('42[')) return;
+      const [event, body] = JSON.parse(frame.slice(2)) as [string, { users?: unknown }];
+      if (event === 'roomUsers' && Array.isArray(body?.users)) {
+        lists.push(body.users.map((user: { username?: unknown }) => String(user?.username)));
+      }
+    }),
+  );
+  return lists;
 }
 
 test.describe('live viewing and chat', () => {
@@ -74,12 +94,15 @@ test.describe('live viewing and chat', () => {
     test.setTimeout(60_000);
     const maya = await viewer(browser, 'viewer');
     const andre = await viewer(browser, 'admin');
+    const listed = memberLists(maya);
     const mine = await openChannel(maya, 'Reef Radio 98.1');
     const theirs = await openChannel(andre, 'Reef Radio 98.1');
-    // Both rooms are joined once each one's composer is there.
     await expect(mine.locator('.composer')).toBeVisible();
     await expect(theirs.locator('.composer')).toBeVisible();
-    await maya.waitForTimeout(500);
+    // Both have joined the room once the chat lists them both to Maya.
+    await expect
+      .poll(() => listed.some((names) => names.includes('Maya') && names.includes('Andre')))
+      .toBe(true);
 
     // The typing line, on the other viewer's screen.
     await mine.locator('.field').pressSequentially('<b>bold</b> & "quotes"', { delay: 10 });
@@ -181,7 +204,7 @@ test.describe('live viewing and chat', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Confirm!');
     await expect(alert).toContainText('This premium stickers requires 25 Koinz.');
-    await page.waitForTimeout(400);
+    await untilStill(alert);
     await page.screenshot({ path: `${SHOTS}/premium-confirm.png` });
     await alert.getByRole('button', { name: 'Okay' }).click();
     await expect(page.locator('ion-toast')).toContainText('Koinz Removed From Account');
@@ -221,7 +244,11 @@ test.describe('live viewing and chat', () => {
   }) => {
     const page = await viewer(browser, 'viewer');
     let sockets = 0;
-    page.on('websocket', () => sockets++);
+    let closed = 0;
+    page.on('websocket', (socket) => {
+      sockets++;
+      socket.on('close', () => closed++);
+    });
     const player = await openChannel(page, 'Jewel TV');
     await expect(rows(player)).toHaveCount(4);
     await expect.poll(() => sockets).toBe(1);
@@ -229,7 +256,7 @@ test.describe('live viewing and chat', () => {
     await player.getByRole('button', { name: 'Recent broadcasts' }).click();
     await expect(page).toHaveURL(/\/albums\?data=11$/);
     // The covered player lets its chat go a second later.
-    await page.waitForTimeout(1500);
+    await expect.poll(() => closed).toBe(1);
     await screen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tv-player\?/);
     await expect(rows(player)).toHaveCount(4);
@@ -253,9 +280,12 @@ test.describe('live viewing and chat', () => {
 
     await player.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);
-    await page.waitForTimeout(1200);
+    // The player lets its chat and its viewer count go a second after it is left.
+    await expect.poll(() => sockets.every((socket) => socket.closed)).toBe(true);
     const after: Request[] = [];
     page.on('request', (request) => after.push(request));
+    // Nothing happens for 5 s: more than two of the viewer count's 2 s polls, and of the
+    // stream's 2 s segments.
     await page.waitForTimeout(5000);
     expect(after.map((request) => request.url())).toEqual([]);
     expect(sockets.length).toBeGreaterThan(0);

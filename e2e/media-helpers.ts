@@ -47,16 +47,37 @@ export function position(video: Locator): Promise<number> {
   return video.evaluate((element: HTMLVideoElement) => element.currentTime);
 }
 
-/** How far the video's position moves on over half a second. */
-export async function progress(video: Locator): Promise<number> {
-  const from = await position(video);
-  await video.page().waitForTimeout(500);
-  return (await position(video)) - from;
+/** The video plays: within the time given, its position moves on by more than 0.2 s. */
+export async function expectMoving(video: Locator, timeout = 15_000): Promise<void> {
+  let from: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await position(video);
+        // A stream started again from an earlier position counts from there.
+        if (from === undefined || now < from) from = now;
+        return now - from;
+      },
+      { timeout },
+    )
+    .toBeGreaterThan(0.2);
 }
 
-/** The video plays: within the time given, its position moves on over half a second. */
-export async function expectMoving(video: Locator, timeout = 15_000): Promise<void> {
-  await expect.poll(() => progress(video), { timeout, intervals: [0] }).toBeGreaterThan(0.2);
+/**
+ * The picture stands still: within the time given, the video is paused or has no data to go on
+ * with, when its position does not move.
+ */
+export async function expectStill(video: Locator, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        video.evaluate(
+          (element: HTMLVideoElement) =>
+            element.paused || element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+        ),
+      { timeout },
+    )
+    .toBe(true);
 }
 
 /** The video is silent: paused, or without a stream at all. */

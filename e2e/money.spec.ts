@@ -1,5 +1,13 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
-import { asUser, expectAccessible, openChannel, screen, storeSession, test } from './helpers';
+import {
+  asUser,
+  expectAccessible,
+  openChannel,
+  screen,
+  storeSession,
+  test,
+  untilStill,
+} from './helpers';
 import {
   Account,
   alert,
@@ -131,7 +139,7 @@ test.describe('a money world that adds up', () => {
     await payMonthlyByKoinz(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Not Enough Koinz.');
     await expect(alert(page).getByRole('button')).toHaveText(['OK', 'Buy Koinz']);
-    await page.waitForTimeout(300);
+    await untilStill(alert(page));
     await expectAccessible(page, 'the Not Enough Koinz alert');
     await page.screenshot({ path: `${SHOTS}/not-enough-monthly.png` });
     await press(page, 'Buy Koinz');
@@ -174,7 +182,7 @@ test.describe('a money world that adds up', () => {
     await setBalance(account, 4);
     await buyCheapestSticker(page);
     await expect(alert(page).locator('.alert-title')).toHaveText('Not Enough Koinz.');
-    await page.waitForTimeout(300);
+    await untilStill(alert(page));
     await page.screenshot({ path: `${SHOTS}/not-enough-sticker.png` });
     await press(page, 'Buy Koinz');
     await expect(page).toHaveURL(/\/subscribe$/);

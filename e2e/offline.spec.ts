@@ -5,9 +5,9 @@ import {
   SHOTS,
   choosePath,
   expectMoving,
+  expectStill,
   openChannel,
   position,
-  progress,
 } from './media-helpers';
 
 /** The app-wide line, as the screen reader finds it. */
@@ -87,7 +87,7 @@ test.describe('offline', () => {
       await context.setOffline(true);
       await expect(offlineLine(page)).toBeVisible();
       // The buffer runs out and the picture stands still.
-      await expect.poll(() => progress(video), { timeout: 20_000, intervals: [0] }).toBe(0);
+      await expectStill(video, 20_000);
       await page.screenshot({ path: `${SHOTS}/tv-player-offline.png` });
       await expectAccessible(page, 'the TV player, offline');
 
@@ -107,12 +107,16 @@ test.describe('offline', () => {
       await page.locator('app-tv-player ion-back-button').click();
       await expect(page).toHaveURL(/\/home$/);
 
+      let failed = 0;
+      page.on('requestfailed', (request) => {
+        if (/\/hls\/[^/]+\/index\.m3u8$/.test(request.url())) failed++;
+      });
       await context.setOffline(true);
       await screen(page).locator('app-media-tile', { hasText: 'Reef Radio 98.1' }).first().click();
       const video = page.locator('app-tv-player app-live-video video');
       await expect(video).toBeVisible();
-      // Tried and failed meanwhile, more than once.
-      await page.waitForTimeout(4000);
+      // Tried and failed meanwhile, more than once: the stream's address refused three times.
+      await expect.poll(() => failed, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
       expect(await position(video)).toBe(0);
 
       await context.setOffline(false);

@@ -1,5 +1,14 @@
 import { Page, expect } from '@playwright/test';
-import { API, expectAccessible, loginReply, screen, storeSession, test } from './helpers';
+import {
+  API,
+  expectAccessible,
+  loginReply,
+  nextFrame,
+  screen,
+  storeSession,
+  test,
+  untilStill,
+} from './helpers';
 import {
   Account,
   alert,
@@ -28,7 +37,8 @@ async function pullToRefresh(page: Page): Promise<void> {
   await touch('touchStart', 140);
   for (let y = 150; y <= 560; y += 30) {
     await touch('touchMove', y);
-    await page.waitForTimeout(16);
+    // A finger's moves come one a frame.
+    await nextFrame(page);
   }
   await touch('touchEnd', 560);
 }
@@ -64,7 +74,7 @@ test.describe('payments', () => {
     const phone = panel.getByLabel('E-Kyash phone number');
     await expect(phone).toHaveValue('501');
     await expect(phone).toHaveAttribute('inputmode', 'tel');
-    await page.waitForTimeout(400);
+    await untilStill(panel);
     await expectAccessible(page, 'the open MAKE PAYMENT panel');
     await page.screenshot({ path: `${SHOTS}/subscribe-panel.png` });
 
@@ -133,7 +143,7 @@ test.describe('payments', () => {
     await pay.getByRole('button', { name: 'KOINZ' }).click();
     const sheet = pay.getByRole('region', { name: 'KOIN PAYMENT' });
     await expect(sheet.getByText('50 KOINZ WILL BE DEDUCTED FROM YOUR ACCOUNT')).toBeVisible();
-    await page.waitForTimeout(500);
+    await untilStill(sheet);
     await expectAccessible(page, 'the open payment sheet');
     await page.screenshot({ path: `${SHOTS}/pay-sheet.png` });
 
@@ -158,7 +168,7 @@ test.describe('payments', () => {
     await expect(sheet.getByText('KOIN PAYMENT')).toBeVisible();
 
     // Dragged down by its header, it closes too, and KOINZ opens it again.
-    await page.waitForTimeout(400);
+    await untilStill(sheet);
     const header = await sheet.locator('header').boundingBox();
     await page.mouse.move(header!.x + header!.width / 2, header!.y + 20);
     await page.mouse.down();

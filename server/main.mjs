@@ -92,6 +92,7 @@ function failure(err) {
  *   onAbort?: (req: import('node:http').IncomingMessage) => void}} [options]
  * @returns {Promise<{server: import('node:http').Server, url: string, publicUrl: string, db: import('better-sqlite3').Database,
  *   chat: import('socket.io').Server, context: {db: any, readonly publicUrl: string},
+ *   wallet: ReturnType<typeof createWalletLink>,
  *   use: (handler: Function) => void, close: () => Promise<void>}>}
  */
 export async function startServer(options = {}) {
@@ -218,6 +219,9 @@ export async function startServer(options = {}) {
     db,
     chat: chat.io,
     context,
+    // Where the wallet tells the backend of a settled invoice; a test delivers a payment notice
+    // through it as the wallet would, again or late.
+    wallet,
     use(handler) {
       handlers.push(handler);
     },

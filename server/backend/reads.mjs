@@ -105,6 +105,8 @@ export function readRoutes({ sql, abs, sessions }) {
 
     // events, live shows, episodes and access to them
     'eventcontent/:eventId': ({ eventId }) => sql.liveShows.all(eventId),
+    // One live show with its event, for a link that names only the show.
+    'liveshow/:liveId': ({ liveId }) => sql.liveShowAlone.all(liveId),
     'episodes/:eventId': ({ eventId }) => sql.episodes.all(eventId),
     'live/:liveId&:cid': owned(({ liveId }, u) =>
       sql.liveAccess.all(liveId, u.cid).map((r) => ({ cid: String(r.cid), liveId: r.liveId })),

@@ -80,6 +80,9 @@ export function prepareStatements(db) {
       `SELECT liveId, eventId, liveImage, liveDes, free, liveStatus FROM live_shows WHERE eventId = ? ORDER BY position, liveId`,
     ),
     liveShow: q('SELECT * FROM live_shows WHERE liveId = ?'),
+    liveShowAlone: q(
+      'SELECT liveId, eventId, liveImage, liveDes, free, liveStatus FROM live_shows WHERE liveId = ?',
+    ),
     episodes: q(
       `SELECT episodeId, eventId, episodeName, episodeDes, episodeImage FROM episodes WHERE eventId = ? ORDER BY position, episodeId`,
     ),
@@ -130,7 +133,8 @@ export function prepareStatements(db) {
     saveInvoice: q(
       `INSERT INTO invoices (cid, kid, invoiceNum, orderNum, sessionId, description, cost, koinz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    setInvoiceState: q('UPDATE invoices SET statusPay = ? WHERE invoiceNum = ?'),
+    // A paid invoice stays paid: a late or repeated notice of an earlier state leaves it.
+    setInvoiceState: q('UPDATE invoices SET statusPay = ? WHERE invoiceNum = ? AND statusPay <> 3'),
     creditInvoice: q('UPDATE invoices SET credited_at = ? WHERE id = ? AND credited_at IS NULL'),
   };
 }

@@ -185,6 +185,15 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
     ],
     ['eventcontent/999', (b) => assert.deepEqual(b, [])],
     [
+      'liveshow/542',
+      (b) =>
+        assert.deepEqual(
+          b.map((l) => [l.liveId, l.eventId, l.free, l.liveStatus]),
+          [['542', '105', '1', '0']],
+        ),
+    ],
+    ['liveshow/999', (b) => assert.deepEqual(b, [])],
+    [
       'episodes/101',
       (b) =>
         assert.ok(b.length === 3 && b.every((e) => e.episodeId && e.episodeName && e.episodeImage)),

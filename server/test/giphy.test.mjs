@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULTS, startServer } from '../main.mjs';
 import { GIFS } from '../giphy/catalog.mjs';
-import { MAX_LIMIT, createGiphyHandler, loadGifs } from '../giphy/giphy.mjs';
+import { createGiphyHandler, loadGifs } from '../giphy/giphy.mjs';
 
 const KEY = 'testkey0123456789abcdefghijklmno';
 let app;
@@ -105,7 +105,7 @@ test('limit is honoured up to 50, and offset pages on', async () => {
   const cases = [
     [{ limit: '5' }, 5, 'many0'],
     [{ limit: '20' }, 20, 'many0'],
-    [{ limit: '500' }, MAX_LIMIT, 'many0'],
+    [{ limit: '500' }, 50, 'many0'],
     [{}, 25, 'many0'],
     [{ limit: 'lots' }, 25, 'many0'],
     [{ limit: '0' }, 25, 'many0'],

@@ -71,6 +71,28 @@ test('an approved invoice credits its pack once: a second approval, reads and a 
   assert.equal((await listed(1001, made.invoiceId)).statusPay, 3);
 });
 
+// A payment notice may come more than once, and late: the approval from the wallet's page, then
+// notices through the wallet link as the wallet would send them again.
+test("the wallet's approval of one invoice, delivered again and again, credits its pack once", async () => {
+  const start = await balanceOf(1001);
+  const made = await recorded('1001');
+  assert.equal((await wallet.decide(made.invoiceId, 'approve')).status, 303);
+  assert.equal(await balanceOf(1001), start + 250);
+
+  const notices = [
+    ['the approval again', 3],
+    ['the approval a third time', 3],
+    ['a late notice that it is being paid', 1],
+    ['a late notice that it was cancelled', 2],
+    ['the approval after those', 3],
+  ];
+  for (const [name, statusPay] of notices) {
+    app.wallet.settled({ invoiceId: made.invoiceId, statusPay });
+    assert.equal(await balanceOf(1001), start + 250, name);
+    assert.equal((await listed(1001, made.invoiceId)).statusPay, 3, `${name}: still paid`);
+  }
+});
+
 test('a cancelled invoice credits nothing, and stays cancelled', async () => {
   const start = await balanceOf(1003);
   const made = await recorded('1003', { kid: '3', amount: 2000 });
@@ -84,6 +106,8 @@ test('an invoice approved before it was recorded is credited when it is recorded
   const start = await balanceOf(1004);
   const made = await wallet.newInvoice({ amount: 500 });
   await wallet.decide(made.invoiceId, 'approve');
+  // The wallet's notice comes again, before the invoice is recorded and after each record.
+  app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
   assert.equal(await balanceOf(1004), start, 'nobody has recorded it yet');
   const body = {
     cid: '1004',
@@ -92,7 +116,10 @@ test('an invoice approved before it was recorded is credited when it is recorded
     sessionId: made.session,
     kid: '1',
   };
-  for (let i = 0; i < 2; i++) assert.equal((await post('saveInvoice', body)).status, 200);
+  for (let i = 0; i < 2; i++) {
+    assert.equal((await post('saveInvoice', body)).status, 200);
+    app.wallet.settled({ invoiceId: made.invoiceId, statusPay: 3 });
+  }
   assert.equal(await balanceOf(1004), start + 100);
   assert.equal((await listed(1004, made.invoiceId)).statusPay, 3);
 });

@@ -72,7 +72,18 @@ export function contentSecurityPolicy(config, html) {
     'style-src': list("'self'", "'unsafe-inline'"),
     'img-src': list("'self'", 'data:', site, gifPictures, logo, streams),
     'media-src': list("'self'", 'blob:', site, streams),
-    'connect-src': list("'self'", site, chat, socketOrigin(chat), gifService, wallet, streams),
+    // The installed app's service worker fetches every request of the page, pictures included.
+    'connect-src': list(
+      "'self'",
+      site,
+      chat,
+      socketOrigin(chat),
+      gifService,
+      gifPictures,
+      wallet,
+      logo,
+      streams,
+    ),
     'font-src': list("'self'"),
     // The stream's player works in a worker it makes from a blob.
     'worker-src': list("'self'", 'blob:'),

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Serves the production build beside the local stand-ins, the way a deployment would:
-// the app on one address, the services on another, tied together by config.json.
+// the app on one address, the services on another, tied together by config.json. A browser can
+// install it (web app manifest, service worker) and then open it offline.
 //   node tools/dev/serve.mjs [--app-port 8200] [--backend-port 8280] [--db FILE|:memory:] [--h2]
 // --h2 serves both over HTTP/2 with a throwaway certificate for 127.0.0.1; Chromium trusts it
 // with the printed --ignore-certificate-errors-spki-list flag. Every answer carries the
@@ -26,6 +27,8 @@ const APP_TYPES = {
   '.css': 'text/css; charset=utf-8',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  // The web app manifest, which makes the build installable.
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Hashed build files never change under their name; the rest may with the next build. */
@@ -37,7 +40,8 @@ const cachingOf = (urlPath) =>
 const typeOf = (file) => APP_TYPES[path.extname(file).toLowerCase()] ?? contentType(file);
 
 /** Text goes out compressed, as any web server or CDN in front of a deployment sends it. */
-const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript)|image\/(?:svg\+xml|x-icon))/;
+const COMPRESSIBLE =
+  /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/(?:svg\+xml|x-icon))/;
 const gzipped = new Map();
 
 function send(res, status, headers, body, cacheKey) {

@@ -785,7 +785,12 @@ async function contactSheet(page) {
   await page.screenshot({ path: '/tmp/assets-sheet.png', fullPage: true });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Imported by draw-app-icons.mjs for the icon's drawing; run, it draws everything.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
+
+export { C, qMark, rasterise, svgWrap };

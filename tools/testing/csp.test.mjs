@@ -61,6 +61,9 @@ for (const [directive, source] of [
   ['connect-src', 'wss://chat.qova.example:8443'],
   ['connect-src', 'https://api.giphy.example'],
   ['connect-src', 'https://live.cdn.example'],
+  // The installed app's service worker fetches the pictures for the page.
+  ['connect-src', 'https://media.giphy.example'],
+  ['connect-src', 'https://pay.ekyash.example'],
   ['img-src', 'https://api.qova.example'],
   ['img-src', 'https://media.giphy.example'],
   ['img-src', 'https://pay.ekyash.example'],

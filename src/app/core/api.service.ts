@@ -78,6 +78,8 @@ export class ApiService {
   getAction = () => this.list<ChatAction>('action/list');
   getChats = (room: Id) => this.list<ChatMessage>(`getChats/${segment(room)}`);
   getLive = (eventId: Id) => this.list<LiveShow>(`eventcontent/${segment(eventId)}`);
+  /** The live show alone, naming its event; an older backend has no such read. */
+  getLiveShow = (liveId: Id) => this.list<LiveShow>(`liveshow/${segment(liveId)}`);
   getEpisodes = (eventId: Id) => this.list<Episode>(`episodes/${segment(eventId)}`);
   checkLiveSub = (liveId: Id, cid: Id) =>
     this.list<AccessRow>(`live/${pair(liveId, cid)}`, namesUser());

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { NavParams, NavService } from '../platform/nav.service';
+import { NetworkService } from '../platform/network/network.service';
 
 /**
  * Every screen a screen may name, whichever subsystem holds it. Each subsystem's routes file
@@ -32,13 +33,19 @@ export const APP_ROUTES = [
 
 export type AppRoute = (typeof APP_ROUTES)[number];
 
-/** The navigation history by screen name: push with parameters, make root, go back. */
+/**
+ * The navigation history by screen name: push with parameters, make root, go back. A screen
+ * that cannot open while the network is gone (its code never came) says "You are offline".
+ */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
   private readonly nav = inject(NavService);
+  private readonly network = inject(NetworkService);
 
-  forward(route: AppRoute, params?: NavParams): Promise<boolean> {
-    return this.nav.forward(route, params);
+  async forward(route: AppRoute, params?: NavParams): Promise<boolean> {
+    const opened = await this.nav.forward(route, params);
+    if (!opened && !this.network.online()) this.network.tapNeededNetwork();
+    return opened;
   }
 
   root(route: AppRoute): Promise<boolean> {

@@ -48,11 +48,20 @@ describe('settings', () => {
       '"streamHosts"',
     ],
     ['a stream host that is no address', (s: any) => (s.streamHosts = ['cdn']), '"streamHosts[0]"'],
+    ['an optional address that is no address', (s: any) => (s.appSite = 'qova.tv'), '"appSite"'],
+    ['an optional address left empty', (s: any) => (s.appSite = ''), '"appSite"'],
   ])('rejects %s, naming it', (_name, spoil, named) => {
     const raw = valid();
     spoil(raw);
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(named);
+  });
+
+  it("takes the web app's address when given, and does without it", () => {
+    expect(parseSettings({ ...valid(), appSite: 'https://qova.example' }).appSite).toBe(
+      'https://qova.example',
+    );
+    expect(parseSettings(valid()).appSite).toBeUndefined();
   });
 
   it.each([

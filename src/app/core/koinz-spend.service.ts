@@ -167,6 +167,8 @@ export class KoinzSpend {
         await plan.toast(errorText(error));
         return;
       }
+      // Left meanwhile: nothing more is asked, and nothing offered on another screen.
+      if (era !== this.era) return;
       await this.infoCheck();
       if (era === this.era) await this.offerRetry(plan, attempt, error, era);
       return;

@@ -30,6 +30,11 @@ export interface AppSettings {
     cc: string;
     bcc: string[];
   };
+  /**
+   * The web app's public address, under which links shared from a phone point (a browser
+   * shares under its own address). Optional: without it a phone offers no Share.
+   */
+  appSite?: string;
 }
 
 /**
@@ -86,6 +91,7 @@ const SHAPE: { [key: string]: Shape } = {
   ekyash: 'object',
   streamHosts: 'url[]?',
   support: { phone: 'string', email: 'string', cc: 'string', bcc: 'string[]' },
+  appSite: 'url?',
 };
 
 const EKYASH_PROXY: Shape = { proxy: 'url', logo: 'url' };

@@ -12,6 +12,9 @@ import { PicturePipe } from '../core/pictures';
 import { roleBadge } from '../core/roles';
 import { SETTINGS } from '../core/settings';
 
+// The window's notices come with the menu, in one chunk after the first screen.
+export { AppNotices } from './app-notices';
+
 interface AppPage {
   title: string;
   url: AppRoute;

@@ -7,6 +7,7 @@ import {
   FakeBrowserService,
   FakeMenuService,
   FakeNavService,
+  FakeAppUpdateService,
   FakeNetworkService,
   FakeStorageService,
 } from '../testing/platform-fakes';
@@ -199,5 +200,53 @@ describe('AppShell', () => {
     fixture.detectChanges();
     expect(line.textContent?.trim()).toBe('');
     expect(root.querySelector('ion-app')?.classList).not.toContain('offline');
+  });
+
+  it.each([
+    ['offline', false, 'You are offline'],
+    ['online', true, undefined],
+  ])('a menu entry whose screen cannot open, %s, says %s for 3 s', async (_n, online, said) => {
+    const root = await start();
+    TestBed.inject(FakeNetworkService).set(online);
+    TestBed.inject(FakeNavService).opens = false;
+    root.querySelectorAll<HTMLElement>('.menu-entry')[2].click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const notice = () => root.querySelector('.tap-notice')?.textContent?.trim() || undefined;
+    expect(notice()).toBe(said);
+    expect(root.querySelector('.tap-notice')?.getAttribute('role')).toBe('alert');
+    await vi.advanceTimersByTimeAsync(2999);
+    fixture.detectChanges();
+    expect(notice()).toBe(said);
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(notice()).toBeUndefined();
+  });
+
+  it('says "A new version is ready" with Reload once the worker has a newer version', async () => {
+    const root = await start();
+    const update = TestBed.inject(FakeAppUpdateService);
+    expect(root.querySelector('.update-line')).toBeNull();
+    update.downloaded();
+    fixture.detectChanges();
+    expect(text(root, '.update-line span')).toBe('A new version is ready');
+    expect(root.querySelector('.update-line')?.parentElement?.getAttribute('role')).toBe('status');
+    root.querySelector<HTMLButtonElement>('.update-line .reload')!.click();
+    expect(update.reloads).toBe(1);
+    root.querySelector<HTMLButtonElement>('.update-line [aria-label="Not now"]')!.click();
+    fixture.detectChanges();
+    expect(root.querySelector('.update-line')).toBeNull();
+  });
+
+  it('makes the offline copy once home is up, not before', async () => {
+    await start();
+    const update = TestBed.inject(FakeAppUpdateService);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/check');
+    expect(update.starts).toBe(0);
+    await router.navigateByUrl('/home');
+    await router.navigateByUrl('/check');
+    await router.navigateByUrl('/home');
+    expect(update.starts).toBe(1);
   });
 });

@@ -1,11 +1,13 @@
 import {
   Component,
+  Injector,
   ViewContainerRef,
   afterNextRender,
   computed,
   inject,
   viewChild,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -13,6 +15,7 @@ import { firstValueFrom } from 'rxjs';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
+import { loadAppLinks } from '../core/links';
 import { LocalDataService } from '../core/local-data.service';
 
 /** The single window: side menu, content area and the start of the app. */
@@ -31,10 +34,12 @@ export class AppShell {
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
+  private readonly noticeSlot = viewChild.required('notices', { read: ViewContainerRef });
 
   /**
-   * Settles once the side menu is in. The first screen does without it, so it is loaded apart
-   * once the window is drawn, and again when the network returns if that load failed.
+   * Settles once the side menu and the notices (the answer to an offline tap, the new version's
+   * line) are in. The first screen does without them, so they are loaded apart once the window
+   * is drawn, and again when the network returns if that load failed.
    */
   readonly menuReady = new Promise<void>((resolve) =>
     afterNextRender(() => {
@@ -48,6 +53,10 @@ export class AppShell {
     inject(PhoneBack).start(() => this.outlet().canGoBack());
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
+    // A link tapped on the phone opens its screen, now or once the start screen is done.
+    if (Capacitor.isNativePlatform()) {
+      void loadAppLinks(inject(Injector)).then((links) => links.listen());
+    }
   }
 
   /** The first screen has painted: the start screen of index.html can go. */
@@ -61,8 +70,9 @@ export class AppShell {
   private async addMenu(): Promise<void> {
     for (;;) {
       try {
-        const { AppMenu } = await import('./app-menu');
+        const { AppMenu, AppNotices } = await import('./app-menu');
         this.menuSlot().createComponent(AppMenu);
+        this.noticeSlot().createComponent(AppNotices);
         return;
       } catch {
         await firstValueFrom(this.network.back);

@@ -1,6 +1,8 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
+import { AppUpdateService } from '../platform/app-update/app-update.service';
+import { AppUrlService } from '../platform/app-urls.service';
 import { BrowserService } from '../platform/browser.service';
 import { DeviceInfo, DeviceService } from '../platform/device.service';
 import { DialerService } from '../platform/dialer.service';
@@ -10,6 +12,7 @@ import { MenuService } from '../platform/menu.service';
 import { MessageBoxService } from '../platform/message-box.service';
 import { NavParams, NavService } from '../platform/nav.service';
 import { NetworkService } from '../platform/network/network.service';
+import { ShareContent, ShareOutcome, ShareService } from '../platform/share.service';
 import {
   OptionsMenuAnswers,
   OptionsMenuService,
@@ -171,6 +174,8 @@ export interface Navigation {
 export class FakeNavService implements Public<NavService> {
   private readonly journal = inject(FakeJournal);
   readonly navigations: Navigation[] = [];
+  /** Whether a forward navigation opens its screen; false as when its code cannot load. */
+  opens = true;
   /** The route shown; a test may set where the app stands. */
   route = '';
   private readonly arrived = new Subject<string>();
@@ -178,8 +183,8 @@ export class FakeNavService implements Public<NavService> {
   async forward(route: string, params?: NavParams): Promise<boolean> {
     this.navigations.push({ kind: 'forward', route, params });
     this.journal.add(`nav:forward:${route}`);
-    this.arrive(route);
-    return true;
+    if (this.opens) this.arrive(route);
+    return this.opens;
   }
 
   async root(route: string): Promise<boolean> {
@@ -281,11 +286,73 @@ export class FakeNetworkService implements Public<NetworkService> {
     this.mobile.set(cellular);
   }
 
+  private readonly taps = new Subject<void>();
+  readonly offlineTaps = this.taps.asObservable();
+
+  tapNeededNetwork(): void {
+    this.taps.next();
+  }
+
   /** The device reports the network gone (false) or there (true). */
   set(online: boolean): void {
     const was = this.state();
     this.state.set(online);
     if (online && !was) this.returns.next();
+  }
+}
+
+@Injectable()
+export class FakeShareService implements Public<ShareService> {
+  private readonly journal = inject(FakeJournal);
+  /** What the next share ends in; a test sets it for a device without a share sheet. */
+  outcome: ShareOutcome = 'shared';
+  readonly shared: ShareContent[] = [];
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    this.journal.add(`share:${content.url}`);
+    return this.outcome;
+  }
+}
+
+@Injectable()
+export class FakeAppUrlService implements Public<AppUrlService> {
+  private listener?: (url: string) => void;
+
+  watch(open: (url: string) => void): () => void {
+    this.listener = open;
+    return () => (this.listener = undefined);
+  }
+
+  /** The phone hands the app an address, as a tapped link would. */
+  open(url: string): void {
+    this.listener?.(url);
+  }
+}
+
+@Injectable()
+export class FakeAppUpdateService implements Public<AppUpdateService> {
+  private readonly newer = signal(false);
+  readonly ready = this.newer.asReadonly();
+  readonly available = true;
+  starts = 0;
+  reloads = 0;
+
+  startSoon(): void {
+    this.starts++;
+  }
+
+  start(): void {
+    this.starts++;
+  }
+
+  reload(): void {
+    this.reloads++;
+  }
+
+  /** The worker reports a newer version downloaded. */
+  downloaded(): void {
+    this.newer.set(true);
   }
 }
 
@@ -361,6 +428,9 @@ const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [MailService, FakeMailService],
   [VideoPlayerService, FakeVideoPlayerService],
   [NetworkService, FakeNetworkService],
+  [ShareService, FakeShareService],
+  [AppUrlService, FakeAppUrlService],
+  [AppUpdateService, FakeAppUpdateService],
   [OptionsMenuService, FakeOptionsMenuService],
 ];
 

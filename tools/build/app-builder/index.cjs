@@ -24,6 +24,10 @@
 //    re-exports out; nothing of the app or of Ionic's Angular layer takes them from there (if
 //    something did, the build would fail on the missing export).
 //
+// Point 2 rewrites index.html after Angular has listed the build's files for the service worker
+// (ngsw.json, with each file's SHA-1): the list then takes the new index.html's hash, as a worker
+// refuses a version whose files do not match it.
+//
 // A later Angular or Ionic may lay its files out so that 2, 3 or 4 no longer apply; the build then
 // only warns, and tools/testing/build.test.mjs, run after the build in `npm test`, fails. It reads
 // esbuild's metafile, which the build therefore always leaves beside the output as stats.json.
@@ -33,6 +37,7 @@
 
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { createBuilder } = require('@angular-devkit/architect');
@@ -100,6 +105,19 @@ function preloadStartScreen(out, options, logger) {
   const at = /<base [^>]*>/.exec(html);
   const cut = at ? at.index + at[0].length : html.indexOf('<head>') + '<head>'.length;
   fs.writeFileSync(indexFile, html.slice(0, cut) + MARK_START + links + MARK_END + html.slice(cut));
+}
+
+/** The service worker's list of files (if the build makes one) takes index.html as it is now. */
+function rehashIndex(out) {
+  if (!out.index) return;
+  const listFile = path.join(out.browser, 'ngsw.json');
+  if (!fs.existsSync(listFile)) return;
+  const list = JSON.parse(fs.readFileSync(listFile, 'utf8'));
+  const key = Object.keys(list.hashTable ?? {}).find((url) => url.endsWith(`/${out.index}`));
+  if (!key) return;
+  const html = fs.readFileSync(path.join(out.browser, out.index));
+  list.hashTable[key] = crypto.createHash('sha1').update(html).digest('hex');
+  fs.writeFileSync(listFile, `${JSON.stringify(list, null, 2)}\n`);
 }
 
 const IONIC_COMMON = path.dirname(require.resolve('@ionic/angular/common'));
@@ -181,7 +199,10 @@ async function* build(options, context) {
     context,
     extensions,
   )) {
-    if (result.success) preloadStartScreen(out, options, context.logger);
+    if (result.success) {
+      preloadStartScreen(out, options, context.logger);
+      rehashIndex(out);
+    }
     yield result;
   }
 }

@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeAlertService, FakeNavService, FakeStorageService } from '../../testing/platform-fakes';
+import {
+  FakeAlertService,
+  FakeNavService,
+  FakeNetworkService,
+  FakeStorageService,
+} from '../../testing/platform-fakes';
 import { ProfilePage } from './profile.page';
 
 const API = 'https://backend.test/api';
@@ -148,6 +153,96 @@ describe('ProfilePage', () => {
     await answer(reply);
     expect(text('.amount')).toBe('42');
     expect(TestBed.inject(FakeAlertService).shown).toEqual([]);
+  });
+
+  describe('a read that fails', () => {
+    const said = () => text('app-read-problem');
+    /** Each way the read can fail: an error status, a reply that is no list, no answer in 20 s. */
+    const failures: [string, () => Promise<void>][] = [
+      ['500', async () => http.expectOne(INFO_URL).flush('down', { status: 500, statusText: 'E' })],
+      ['garbage', async () => http.expectOne(INFO_URL).flush('<html>oops</html>')],
+      [
+        'no answer within the time limit',
+        async () => {
+          http.expectOne(INFO_URL);
+          await vi.advanceTimersByTimeAsync(20_000);
+        },
+      ],
+    ];
+
+    it.each(failures)(
+      '(%s) says so, and every entry stays usable without the information',
+      async (_name, fail) => {
+        await open(true);
+        await vi.advanceTimersByTimeAsync(400);
+        await fail();
+        // Ionic's items take their labels in a task of their own.
+        await vi.advanceTimersByTimeAsync(100);
+        await render();
+        expect(said()).toBe('Could not load. Pull down to try again.');
+        expect(root.querySelector('app-read-problem p')?.getAttribute('role')).toBe('status');
+        expect(root.querySelector('.profile-box, .balance')).toBeNull();
+        expect(entries()).toEqual([
+          'MONTHLY SUBSCRIPTION',
+          'BUY KOINZ',
+          'INVOICES',
+          'PRIVACY POLICY',
+          'SUPPORT',
+        ]);
+        expect(text('.logout')).toBe('LOGOUT');
+        const item = (label: string) =>
+          [...root.querySelectorAll<HTMLElement>('ion-item')].find((i) =>
+            i.textContent?.includes(label),
+          )!;
+        item('BUY KOINZ').click();
+        item('MONTHLY SUBSCRIPTION').click();
+        expect(nav.navigations.map((n) => n.route)).toEqual(['subscribe', 'pay']);
+        http.verify();
+      },
+    );
+
+    it('keeps what it showed, says so, and a pull asks again and ends with the answer', async () => {
+      await open(true);
+      await answer([info({ balance: '42' })]);
+      fixture.componentInstance.ionViewDidEnter();
+      await answer('fail');
+      expect(text('.amount')).toBe('42');
+      expect(said()).toBe('Could not load. Pull down to try again.');
+      expect(entries()).toEqual(['MONTHLY SUBSCRIPTION', 'INVOICES', 'PRIVACY POLICY', 'SUPPORT']);
+
+      const complete = vi.fn().mockResolvedValue(undefined);
+      const pulled = fixture.componentInstance.doRefresh({ target: { complete } } as never);
+      await render();
+      expect(said()).toBeUndefined();
+      http.expectOne(INFO_URL).flush([info({ balance: '50' })]);
+      await pulled;
+      await render();
+      expect(complete).toHaveBeenCalledOnce();
+      expect(text('.amount')).toBe('50');
+      expect(said()).toBeUndefined();
+    });
+
+    it('offline, says "You are offline", and asks again by itself when the network is back', async () => {
+      const network = TestBed.inject(FakeNetworkService);
+      await open(true);
+      network.set(false);
+      await vi.advanceTimersByTimeAsync(400);
+      http.expectOne(INFO_URL).error(new ProgressEvent('error'));
+      await render();
+      expect(said()).toBe('You are offline');
+      expect(root.querySelector('app-read-problem p')?.hasAttribute('role')).toBe(false);
+
+      network.set(true);
+      await render();
+      http.expectOne(INFO_URL).flush([info({ balance: '9' })]);
+      await render();
+      expect(text('.amount')).toBe('9');
+      expect(said()).toBeUndefined();
+      // A read that went well is not asked again when the network comes back.
+      network.set(false);
+      network.set(true);
+      http.expectNone(INFO_URL);
+    });
   });
 
   it('MONTHLY SUBSCRIPTION needs a signed-in user, the other entries do not', async () => {

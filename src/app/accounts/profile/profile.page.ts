@@ -1,5 +1,5 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import type { RefresherCustomEvent, ViewDidEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,6 +11,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -20,10 +22,12 @@ import {
   chevronForward,
   mailOutline,
   newspaperOutline,
+  walletOutline,
 } from 'ionicons/icons';
 import { LocalDataService } from '../../core/local-data.service';
 import { PicturePipe } from '../../core/pictures';
-import { read } from '../../core/reads';
+import { ReadProblemLine } from '../../core/read-problem';
+import { ScreenRead } from '../../core/screen-read';
 import { UserInfo } from '../../core/records';
 import { roleBadge } from '../../core/roles';
 import { AlertService } from '../../platform/alert.service';
@@ -49,9 +53,12 @@ const PROFILE_DELAY_MS = 400;
     IonItem,
     IonLabel,
     IonList,
+    IonRefresher,
+    IonRefresherContent,
     IonTitle,
     IonToolbar,
     PicturePipe,
+    ReadProblemLine,
   ],
 })
 export class ProfilePage implements OnInit, ViewDidEnter {
@@ -59,15 +66,33 @@ export class ProfilePage implements OnInit, ViewDidEnter {
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(AppNav);
 
+  /**
+   * The user's information as this screen fetched it: the last reply stays through failures,
+   * which are said, and the read is asked for again by a pull or when the network returns.
+   */
+  private readonly info = new ScreenRead(() => this.local.readUserInfo());
   /** The user information last fetched by this screen. */
-  readonly userinfo = signal<UserInfo | undefined>(undefined);
+  readonly userinfo = computed<UserInfo | undefined>(() => this.info.value());
+  /** Why the last read brought nothing. */
+  readonly problem = this.info.problem;
   /** Follows the fetched record's role; an ordinary role keeps the label it had. */
   readonly roleLabel = signal('');
   /** Follows the session store's copy, as the side menu does. */
   readonly badge = computed(() => roleBadge(this.local.userinfo()?.role));
 
   constructor() {
-    addIcons({ calendarOutline, cashOutline, chevronForward, mailOutline, newspaperOutline });
+    addIcons({
+      calendarOutline,
+      cashOutline,
+      chevronForward,
+      mailOutline,
+      newspaperOutline,
+      walletOutline,
+    });
+    effect(() => {
+      const badge = roleBadge(this.info.value()?.role);
+      if (badge) untracked(() => this.roleLabel.set(badge.label));
+    });
   }
 
   ngOnInit(): void {
@@ -115,20 +140,21 @@ export class ProfilePage implements OnInit, ViewDidEnter {
     void this.nav.forward('login');
   }
 
-  /** A failed or empty reply keeps what is shown. */
+  /** The pull to refresh: asks again, and ends when the answer or the failure is in. */
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.info.load();
+    await event.target.complete();
+  }
+
+  /** A failed or empty reply keeps what is shown; a failure is said. */
   private refresh(): void {
-    read(this.local.readUserInfo(), (info) => {
-      if (!info) return;
-      this.userinfo.set(info);
-      const badge = roleBadge(info.role);
-      if (badge) this.roleLabel.set(badge.label);
-    });
+    void this.info.load();
   }
 
   private async signOut(): Promise<void> {
     await this.local.logout();
     // The leaving screen must not go on showing the former user's details.
-    this.userinfo.set(undefined);
+    this.info.clear();
     await this.nav.forward('check');
   }
 }

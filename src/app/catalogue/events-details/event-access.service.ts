@@ -44,10 +44,14 @@ export class EventAccess {
   readonly ready = signal(false);
   /** The content request failed, or got no answer within the backend client's time limit. */
   readonly contentFailed = signal(false);
+  /** Both access checks have answered (or failed) since the event opened: the flags are final. */
+  readonly accessKnown = signal(false);
 
   private session = new Subscription();
   /** The live subscription check waits for the content when it has not come in time. */
   private liveCheckWaiting = false;
+  /** Access checks of the first round not yet answered. */
+  private checksLeft = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.session.unsubscribe());
@@ -68,6 +72,8 @@ export class EventAccess {
     this.liveSubscription.set(false);
     this.ready.set(false);
     this.contentFailed.set(false);
+    this.accessKnown.set(false);
+    this.checksLeft = 2;
 
     this.track(
       this.api.getLive(event.eventId).subscribe({
@@ -129,10 +135,14 @@ export class EventAccess {
   private checkEvent(): void {
     const event = this.event();
     const cid = this.local.cid();
-    if (!event || cid === undefined) return;
+    if (!event || cid === undefined) return this.checked();
     this.track(
-      read(this.api.checkEventSub(event.eventId, cid), (rows) => {
-        if (rows.length > 0) this.isFullAccess.set(true);
+      this.api.checkEventSub(event.eventId, cid).subscribe({
+        next: (rows) => {
+          if (rows.length > 0) this.isFullAccess.set(true);
+        },
+        error: () => this.checked(),
+        complete: () => this.checked(),
       }),
     );
   }
@@ -140,12 +150,21 @@ export class EventAccess {
   private checkLive(): void {
     const liveId = this.liveId();
     const cid = this.local.cid();
-    if (liveId === undefined || cid === undefined) return;
+    if (liveId === undefined || cid === undefined) return this.checked();
     this.track(
-      read(this.api.checkLiveSub(liveId, cid), (rows) => {
-        if (rows.length > 0) this.liveSubscription.set(true);
+      this.api.checkLiveSub(liveId, cid).subscribe({
+        next: (rows) => {
+          if (rows.length > 0) this.liveSubscription.set(true);
+        },
+        error: () => this.checked(),
+        complete: () => this.checked(),
       }),
     );
+  }
+
+  /** A failed check leaves its flag false, like one that found nothing. */
+  private checked(): void {
+    if (this.checksLeft > 0 && --this.checksLeft === 0) this.accessKnown.set(true);
   }
 
   private after(ms: number, then: () => void): void {

@@ -8,6 +8,8 @@ import {
   FakeJournal,
   FakeLoadingService,
   FakeNavService,
+  FakeNetworkService,
+  FakeShareService,
   FakeStorageService,
   FakeVideoPlayerService,
 } from '../../testing/platform-fakes';
@@ -101,11 +103,12 @@ describe('EventsDetailsPage', () => {
       .flush(active ? [{ mStatus: '1', mDueDate: '2030-01-01' }] : { msg: 'No monthly' });
   }
 
-  /** Opens the screen with `data`; `NO_DATA` leaves the parameter out. */
-  async function open(data: unknown = JSON.stringify(EVENT)) {
+  /** Opens the screen with `data`; `NO_DATA` leaves the parameter out. A link adds `watch`. */
+  async function open(data: unknown = JSON.stringify(EVENT), watch?: string) {
     fixture = TestBed.createComponent(EventsDetailsPage);
     page = fixture.componentInstance;
     if (data !== NO_DATA) fixture.componentRef.setInput('data', data);
+    if (watch !== undefined) fixture.componentRef.setInput('watch', watch);
     root = fixture.nativeElement;
     fixture.detectChanges();
     await settle();
@@ -132,8 +135,9 @@ describe('EventsDetailsPage', () => {
     fixture.detectChanges();
   }
 
+  /** The buttons of the content, under the header. */
   const buttons = () =>
-    [...root.querySelectorAll<HTMLElement>('ion-button, button')].map(
+    [...root.querySelectorAll<HTMLElement>('ion-content ion-button, ion-content button')].map(
       (b) => (b.textContent ?? '').trim() || b.getAttribute('aria-label'),
     );
   const button = (label: string) =>
@@ -213,6 +217,24 @@ describe('EventsDetailsPage', () => {
     expect(root.querySelector('.banner')).toBeNull();
     expect(page.access.ready()).toBe(false);
     expect(failure()).toBe('This event could not be opened.');
+  });
+
+  it('offline, content that could not come says "You are offline" and comes when the network is back', async () => {
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    await open();
+    http.expectOne(`${API}/eventcontent/101`).error(new ProgressEvent('error'));
+    http.expectOne(`${API}/episodes/101`).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    expect(failure()).toBe('You are offline');
+    expect(root.querySelector('.cannot-open')?.hasAttribute('role')).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(`${API}/eventsub/101&1001`).error(new ProgressEvent('error'));
+
+    network.set(true);
+    await arrive();
+    expect(failure()).toBeUndefined();
+    expect(root.querySelectorAll('.banner')).toHaveLength(1);
   });
 
   it('content with no answer in 20 s is said too; a pull asks for it all again', async () => {
@@ -366,6 +388,64 @@ describe('EventsDetailsPage', () => {
       message: 'QR Access Code Scanning Coming Soon!',
     });
     expect(alerts.last?.buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
+  });
+
+  describe('opened by a link to one of its live shows', () => {
+    it('opens the show once the access is known, when a tap would open it', async () => {
+      await open(JSON.stringify(EVENT), '502');
+      reply('eventcontent/101', [show('501', '1'), show('502')]);
+      reply('episodes/101', []);
+      await vi.advanceTimersByTimeAsync(500);
+      reply('eventsub/101&1001', []);
+      http.expectNone(`${API}/stream/502`);
+      reply('live/501&1001', []);
+      reply('stream/502', [STREAM]);
+      expect(nav.last).toEqual({
+        kind: 'forward',
+        route: 'live-player',
+        params: {
+          data: JSON.stringify(STREAM.liveUrl),
+          id: '502',
+          streamId: JSON.stringify(STREAM.liveIdCount),
+        },
+      });
+    });
+
+    it('waits for a failed check as for an answer, and asks a user without a subscription', async () => {
+      await monthly(false);
+      await open(JSON.stringify({ ...EVENT, monthlyStatus: '1' }), '501');
+      reply('eventcontent/101', [show('501')]);
+      reply('episodes/101', []);
+      await vi.advanceTimersByTimeAsync(500);
+      http.expectOne(`${API}/eventsub/101&1001`).flush('x', { status: 500, statusText: 'E' });
+      expect(alerts.shown).toEqual([]);
+      reply('live/501&1001', []);
+      expect(alerts.last).toMatchObject({ header: 'Notice', message: 'No active subscription' });
+    });
+
+    it.each([
+      ['a paid show the user holds no access to', '501', [show('501')]],
+      ['a show that is off air', '501', [show('501', '1', '0')]],
+      ['a show the event does not hold', '777', [show('501', '1')]],
+    ])('leaves %s on the event screen', async (_case, watch, shows) => {
+      await open(JSON.stringify(EVENT), watch);
+      await arrive({ shows });
+      await vi.advanceTimersByTimeAsync(500);
+      fixture.detectChanges();
+      expect(nav.navigations).toEqual([]);
+      expect(alerts.shown).toEqual([]);
+      expect(root.querySelectorAll('.banner')).toHaveLength(1);
+    });
+  });
+
+  it('Share shares the web address of the event, with its name', async () => {
+    await open();
+    await arrive();
+    root.querySelector<HTMLElement>('ion-header ion-button.share')!.click();
+    await settle();
+    expect(TestBed.inject(FakeShareService).shared).toEqual([
+      { title: 'Belize Carnival Night', url: new URL('/event/101', document.baseURI).href },
+    ]);
   });
 
   describe('Access Pass redemption', () => {

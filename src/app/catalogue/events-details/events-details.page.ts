@@ -24,9 +24,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, play, qrCodeOutline } from 'ionicons/icons';
+import { arrowBack, play, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { PICTURE_MISSING } from '../shared/media-tile';
 import { ApiService } from '../../core/api.service';
+import { LinkShare } from '../../core/link-share.service';
 import { errorText } from '../../core/errors';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
@@ -35,6 +36,8 @@ import { keepLast, read } from '../../core/reads';
 import { Episode, Id, isEventRecord, isId, isRecord, readParam } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService, AlertValues } from '../../platform/alert.service';
+import { NetworkService } from '../../platform/network/network.service';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AppNav } from '../../core/app-nav.service';
 import { VideoOptions, VideoPlayerService } from '../../platform/video-player/video-player.service';
 import { AccessPass } from './access-pass.service';
@@ -80,11 +83,16 @@ export class EventsDetailsPage implements OnInit {
   private readonly video = inject(VideoPlayerService);
   private readonly pass = inject(AccessPass);
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly links = inject(LinkShare);
   /** The event shown, its content and the access the user holds. */
   readonly access = inject(EventAccess);
 
   /** JSON text of the event record. */
   readonly data = input<string>();
+  /** A link's live show to open once the access is known, as a tap on it would. */
+  readonly watch = input<string>();
+
+  protected readonly canShare = this.links.available;
 
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;
@@ -93,19 +101,32 @@ export class EventsDetailsPage implements OnInit {
   readonly unreadable = signal(false);
   /** A pull to refresh is trying again; the failure stays said until it ends. */
   private readonly retry = signal<RefresherCustomEvent['target'] | undefined>(undefined);
+  private readonly network = inject(NetworkService);
+  /** The content could not come for want of a network: said so, and asked again when it is back. */
+  readonly offline = computed(() => this.access.contentFailed() && !this.network.online());
   /** Nothing of the event can be shown: "This event could not be opened." */
   readonly cannotOpen = computed(
     () => this.unreadable() || this.access.contentFailed() || this.retry() !== undefined,
   );
 
   private opened?: string;
+  /** The event record for which a link's live show has been decided. */
+  private watched?: string;
   private alive = true;
 
   constructor() {
-    addIcons({ arrowBack, play, qrCodeOutline });
+    addIcons({ arrowBack, play, qrCodeOutline, shareSocialOutline });
     effect(() => {
       const data = this.data();
       untracked(() => this.open(data));
+    });
+    // The link's show gets the watch decision of a tap: never more than the user holds.
+    effect(() => {
+      const watch = this.watch();
+      if (watch === undefined || !this.access.accessKnown() || this.watched === this.opened) return;
+      this.watched = this.opened;
+      const show = this.access.content()?.find((candidate) => String(candidate.liveId) === watch);
+      if (show && this.access.onAir()) untracked(() => this.check(show.liveId));
     });
     // A retry ends once the content has come, or has failed again.
     effect(() => {
@@ -116,6 +137,12 @@ export class EventsDetailsPage implements OnInit {
       void retry.complete();
     });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
+      const event = this.access.event();
+      if (this.access.contentFailed() && event && this.retry() === undefined) {
+        this.access.open(event);
+      }
+    });
   }
 
   ngOnInit(): void {
@@ -237,6 +264,14 @@ export class EventsDetailsPage implements OnInit {
       error: keepLast,
     });
     void this.video.play(url, EPISODE);
+  }
+
+  /** Shares the event's web address. */
+  share(): void {
+    const event = this.access.event();
+    if (!event) return;
+    const title = typeof event.eName === 'string' ? event.eName : 'QOVA';
+    void this.links.share({ kind: 'event', id: String(event.eventId) }, title, 'bottom');
   }
 
   /** The trailer needs no access. */

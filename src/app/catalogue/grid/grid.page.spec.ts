@@ -1,7 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTestCore } from '../../testing/core-testing';
-import { FakeNavService, FakeVideoPlayerService } from '../../testing/platform-fakes';
+import {
+  FakeNavService,
+  FakeNetworkService,
+  FakeVideoPlayerService,
+} from '../../testing/platform-fakes';
 import { GridPage } from './grid.page';
 import { GridMemberName } from './grid-members';
 
@@ -91,6 +95,26 @@ describe('GridPage', () => {
     expect(tiles()).toHaveLength(0);
     expect(root.querySelector('.empty')).toBeNull();
   });
+
+  it.each([
+    ['live-now', 'tv/list/live'],
+    ['albums', 'albums/15'],
+  ] as const)(
+    '%s offline says "You are offline" where the cells would be, and fills in when the network is back',
+    async (member, path) => {
+      const network = TestBed.inject(FakeNetworkService);
+      network.set(false);
+      await open(member, '15');
+      http.expectOne(`${API}/${path}`).error(new ProgressEvent('error'));
+      await fixture.whenStable();
+      expect(root.querySelector('app-read-problem')?.textContent?.trim()).toBe('You are offline');
+      expect(root.querySelector('.empty')).toBeNull();
+      network.set(true);
+      await answer(path, [channel('1', '1')]);
+      expect(tiles()).toHaveLength(1);
+      expect(root.querySelector('app-read-problem')).toBeNull();
+    },
+  );
 
   it.each([
     ['live-now', 'tv/list/live', 'Nothing is live right now'],

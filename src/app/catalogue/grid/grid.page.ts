@@ -1,23 +1,15 @@
-import {
-  Component,
-  DestroyRef,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-} from '@angular/core';
+import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable, Subscription } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { PLACEHOLDER_SQUARE, pictureUrl } from '../../core/pictures';
-import { read } from '../../core/reads';
+import { ReadProblemLine } from '../../core/read-problem';
+import { ScreenRead } from '../../core/screen-read';
 import { Album, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AppNav } from '../../core/app-nav.service';
@@ -45,7 +37,16 @@ interface Source {
   selector: 'app-grid',
   templateUrl: './grid.page.html',
   styleUrl: './grid.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, MediaTile],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    MediaTile,
+    ReadProblemLine,
+  ],
 })
 export class GridPage {
   private readonly api = inject(ApiService);
@@ -58,9 +59,19 @@ export class GridPage {
   /** Recent Broadcasts: the channel's tvId as plain text. */
   readonly data = input<unknown>(undefined);
 
-  readonly list = signal<readonly Record<string, unknown>[]>([]);
+  /** What the grid asks for now; none for Recent Broadcasts without a channel. */
+  private current?: Source;
+  /** The list last read; a read that failed offline is asked again when the network returns. */
+  private readonly read = new ScreenRead<Record<string, unknown>[]>(
+    () => this.current && this.request(this.current),
+  );
+  readonly list = computed<readonly Record<string, unknown>[]>(() => this.read.value() ?? []);
   /** The list has arrived: from then on an empty one is said in words. */
-  readonly arrived = signal(false);
+  readonly arrived = computed(() => this.read.value() !== undefined);
+  /** Offline with nothing to show: said where the cells would be. */
+  protected readonly offline = computed(
+    () => this.read.problem() === 'offline' && this.list().length === 0,
+  );
 
   protected readonly spec = computed(() => {
     const name = this.member();
@@ -89,14 +100,11 @@ export class GridPage {
     return typeof tvId === 'string' && tvId !== '' ? { member, tvId } : undefined;
   });
 
-  private request?: Subscription;
-
   constructor() {
     effect(() => {
       const source = this.source();
       untracked(() => this.load(source));
     });
-    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
   }
 
   /** Opens the tapped channel in the TV player, or plays the tapped album. */
@@ -117,20 +125,14 @@ export class GridPage {
 
   /** A failed request keeps what the grid shows; another channel's albums are not kept. */
   private load(source: Source | undefined): void {
-    this.request?.unsubscribe();
-    this.request = undefined;
-    if (!source) return;
-    let reply: Observable<Record<string, unknown>[]>;
-    if (source.member.kind === 'channels') {
-      reply = this.api[source.member.request]();
-    } else {
-      this.list.set([]);
-      this.arrived.set(false);
-      reply = this.api.getAlbums(source.tvId!);
-    }
-    this.request = read(reply, (list) => {
-      this.list.set(list);
-      this.arrived.set(true);
-    });
+    if (source?.member.kind === 'albums') this.read.clear();
+    this.current = source;
+    void this.read.load();
+  }
+
+  private request(source: Source): Observable<Record<string, unknown>[]> {
+    return source.member.kind === 'channels'
+      ? this.api[source.member.request]()
+      : this.api.getAlbums(source.tvId!);
   }
 }

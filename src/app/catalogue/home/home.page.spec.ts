@@ -332,4 +332,32 @@ describe('HomePage', () => {
       ['tv/list/all', 'tv/radio'].map((path) => `${API}/${path}`),
     );
   });
+
+  it('offline, each row without a list says "You are offline" where its tiles would be', () => {
+    const network = TestBed.inject(FakeNetworkService);
+    const [adverts, events, live, creators, tvEvents, radio] = http.match(() => true);
+    adverts.flush([{ advImg: 'https://ads.test/a.png' }]);
+    network.set(false);
+    for (const request of [events, live, creators, tvEvents]) request.error(new ProgressEvent('e'));
+    fixture.detectChanges();
+    const offline = () =>
+      [...root.querySelectorAll('.row-offline')].map((line) =>
+        line.previousElementSibling?.getAttribute('data-row'),
+      );
+    // TV / RADIO is still waiting; the adverts came.
+    expect(offline()).toEqual(['events', 'tvLive', 'tv', 'tvevents']);
+    expect(root.querySelector('.row-offline')?.textContent).toBe('You are offline');
+    radio.error(new ProgressEvent('e'));
+    fixture.detectChanges();
+    expect(offline()).toHaveLength(5);
+
+    network.set(true);
+    fixture.detectChanges();
+    expect(offline()).toEqual([]);
+    for (const request of http.match(() => true)) request.flush([channel('9', '1')]);
+    fixture.detectChanges();
+    network.set(false);
+    fixture.detectChanges();
+    expect(offline()).toEqual([]);
+  });
 });

@@ -122,6 +122,13 @@ export class HomePage implements OnInit {
   protected readonly pending = signal<ReadonlySet<RowName>>(new Set(ROWS));
   /** Rows that have not had their list: no reply yet, or a failed one. */
   private readonly unfilled = new Set<RowName>(ROWS);
+  /** Rows without a list whose last read failed. */
+  private readonly failedRows = signal<ReadonlySet<RowName>>(new Set());
+  private readonly network = inject(NetworkService);
+  /** Offline, the rows that have nothing to show say so where their tiles would be. */
+  protected readonly offlineRows = computed<ReadonlySet<RowName>>(() =>
+    this.network.online() ? new Set() : this.failedRows(),
+  );
 
   /** Tiles on the screen by row, for the load under way (see `measureRows`). */
   private tilesOnScreen?: Map<RowName, number>;
@@ -193,9 +200,7 @@ export class HomePage implements OnInit {
         this.drawNow();
       }),
     );
-    inject(NetworkService)
-      .back.pipe(takeUntilDestroyed())
-      .subscribe(() => this.refill());
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => this.refill());
   }
 
   ngOnInit(): void {
@@ -277,6 +282,7 @@ export class HomePage implements OnInit {
         const first = this.unfilled.has(name);
         row.set(list);
         this.unfilled.delete(name);
+        this.markFailed(name, false);
         this.answered(name);
         const onScreen = this.prefetchOnScreen(name, list);
         if (first) this.drawOnScreenFirst(name, list, onScreen);
@@ -284,6 +290,7 @@ export class HomePage implements OnInit {
       },
       error: () => {
         this.answered(name);
+        if (this.unfilled.has(name)) this.markFailed(name, true);
         this.drawNow();
       },
     });
@@ -350,6 +357,14 @@ export class HomePage implements OnInit {
       counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER, 0));
     }
     return counts;
+  }
+
+  private markFailed(name: RowName, failed: boolean): void {
+    if (this.failedRows().has(name) === failed) return;
+    const rows = new Set(this.failedRows());
+    if (failed) rows.add(name);
+    else rows.delete(name);
+    this.failedRows.set(rows);
   }
 
   /** A row that has had its reply takes its own height: its tiles', or none when it is empty. */

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent, SearchbarInputEventDetail } from '@ionic/angular';
 import { LocalDataService } from '../../core/local-data.service';
 import { provideTestCore } from '../../testing/core-testing';
-import { FakeAlertService, FakeNavService } from '../../testing/platform-fakes';
+import { FakeAlertService, FakeNavService, FakeNetworkService } from '../../testing/platform-fakes';
 import { PlusPage } from './plus.page';
 
 const EVENTS_URL = 'https://backend.test/api/events/list/home';
@@ -56,6 +56,21 @@ describe('PlusPage', () => {
     http.expectOne(EVENTS_URL).flush(reply);
     fixture.detectChanges();
   };
+
+  it('offline with no list says "You are offline", and the cards come when the network is back', () => {
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    http.expectOne(EVENTS_URL).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    expect(root.querySelector('app-read-problem')?.textContent?.trim()).toBe('You are offline');
+    network.set(true);
+    answerLoad();
+    expect(root.querySelectorAll('ion-card')).toHaveLength(3);
+    expect(root.querySelector('app-read-problem')).toBeNull();
+    network.set(false);
+    network.set(true);
+    http.expectNone(EVENTS_URL);
+  });
 
   it('the first load shows the cards without the progress bar', () => {
     expect(progressShown()).toBe(false);

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent, SearchbarInputEventDetail } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,10 +22,11 @@ import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
 import { PLACEHOLDER_WIDE, PicturePipe } from '../../core/pictures';
-import { read } from '../../core/reads';
+import { ReadProblemLine } from '../../core/read-problem';
 import { EventRecord } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { AppNav } from '../../core/app-nav.service';
+import { NetworkService } from '../../platform/network/network.service';
 
 /** Each input event of the search field filters this long after it. */
 const SEARCH_MS = 1000;
@@ -60,6 +62,7 @@ function searchKey(event: EventRecord): string {
     IonToolbar,
     LazyImgDirective,
     PicturePipe,
+    ReadProblemLine,
   ],
 })
 export class PlusPage implements OnInit {
@@ -79,6 +82,13 @@ export class PlusPage implements OnInit {
   readonly matched = signal<string | undefined>(undefined);
   /** A list has arrived: from then on an empty one is said in words. */
   readonly arrived = signal(false);
+  /** The last load failed; it is asked again when the network returns. */
+  private readonly failed = signal(false);
+  private readonly network = inject(NetworkService);
+  /** Offline before any list came: said where the cards would be. */
+  protected readonly offline = computed(
+    () => this.failed() && !this.arrived() && !this.network.online(),
+  );
 
   protected readonly placeholder = PLACEHOLDER_WIDE;
   protected readonly missing = PICTURE_MISSING;
@@ -87,6 +97,9 @@ export class PlusPage implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.failed()) this.load();
+    });
   }
 
   ngOnInit(): void {
@@ -95,12 +108,16 @@ export class PlusPage implements OnInit {
 
   /** Fills both lists and ends the progress bar; a failure keeps everything as it was. */
   load(): void {
-    read(this.api.getEvents(), (list) => {
-      this.events.set(list);
-      this.searchBase.set(list);
-      this.matched.set(undefined);
-      this.arrived.set(true);
-      this.searching.set(false);
+    this.api.getEvents().subscribe({
+      next: (list) => {
+        this.events.set(list);
+        this.searchBase.set(list);
+        this.matched.set(undefined);
+        this.arrived.set(true);
+        this.searching.set(false);
+        this.failed.set(false);
+      },
+      error: () => this.failed.set(true),
     });
   }
 

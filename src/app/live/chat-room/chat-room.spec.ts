@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeToastService } from '../../testing/platform-fakes';
+import { FakeNetworkService, FakeToastService } from '../../testing/platform-fakes';
 import {
   API,
   GIFS,
@@ -236,6 +236,28 @@ describe('ChatRoom', () => {
       expect(rows()).toHaveLength(1);
       expect(TestBed.inject(FakeToastService).shown).toEqual([]);
     });
+  });
+
+  it('offline, a history that could not come says "You are offline", and comes with the network', async () => {
+    t = await openRoom({ setup: (host) => host.active.set(true) });
+    t.answerStart();
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    t.http.expectOne(`${API}/getChats/12`).error(new ProgressEvent('error'));
+    await t.render();
+    const offline = () => t.root.querySelector('.list-area .offline')?.textContent?.trim();
+    expect(offline()).toBe('You are offline');
+
+    network.set(true);
+    await t.render();
+    expect(offline()).toBeUndefined();
+    t.answer(`${API}/getChats/12`, [chatMessage({ text: 'saved' })]);
+    await t.render();
+    expect(texts()).toEqual(['saved']);
+    // A history that came is not asked for again.
+    network.set(false);
+    network.set(true);
+    t.http.expectNone(`${API}/getChats/12`);
   });
 
   describe('the typing line', () => {

@@ -14,10 +14,12 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiService } from '../../core/api.service';
 import { KoinzSpend } from '../../core/koinz-spend.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
+import { NetworkService } from '../../platform/network/network.service';
 import { SETTINGS } from '../../core/settings';
 import { ChatConnection } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
@@ -68,6 +70,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
   private readonly view = inject(ChangeDetectorRef);
+  private readonly network = inject(NetworkService);
   private readonly pictureAllowed = chatPictureCheck(inject(SETTINGS));
 
   /** The room key; none leaves the room closed. */
@@ -105,6 +108,12 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   protected readonly typingLine = computed(() =>
     this.reconnecting() ? 'Reconnecting...' : this.tmsg(),
   );
+  /** The saved messages could not be read; they are asked for again when the network returns. */
+  private readonly historyFailed = signal(false);
+  /** Offline with nothing to show: said where the messages would be. */
+  protected readonly offlineEmpty = computed(
+    () => !this.network.online() && this.historyFailed() && this.messages().length === 0,
+  );
   /** Whether new messages scroll the list, and how many came while they did not. */
   protected readonly follow = new ListFollow(() => this.scroller?.stop());
 
@@ -128,6 +137,9 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     effect(() => {
       const on = this.active();
       untracked(() => this.switchTo(on));
+    });
+    this.network.back.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.running && this.historyFailed()) this.loadHistory();
     });
   }
 
@@ -181,6 +193,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.scroller?.stop();
     this.follow.resume();
     this.reconnecting.set(false);
+    this.historyFailed.set(false);
     this.messages.set([]);
     this.tmsg.set('');
   }
@@ -190,14 +203,19 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     const room = this.room();
     if (room === undefined) return;
     this.historyLoaded = true;
-    this.tasks.read(this.api.getChats(room), (list) => {
-      const messages = list
-        .slice()
-        .reverse()
-        .map(toChatMessage)
-        .filter((message): message is ChatMessage => message !== undefined);
-      this.append(messages.map((message) => this.row(message)));
-    });
+    this.historyFailed.set(false);
+    this.tasks.read(
+      this.api.getChats(room),
+      (list) => {
+        const messages = list
+          .slice()
+          .reverse()
+          .map(toChatMessage)
+          .filter((message): message is ChatMessage => message !== undefined);
+        this.append(messages.map((message) => this.row(message)));
+      },
+      () => this.historyFailed.set(true),
+    );
   }
 
   startSocket(): void {

@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import { read } from '../../core/reads';
+import { keepLast } from '../../core/reads';
 
 /** The timers and reads of one piece of the room, all called off at once when the room stops. */
 export class RoomTasks {
@@ -14,9 +14,9 @@ export class RoomTasks {
     this.timers.add(timer);
   }
 
-  /** A read whose failure keeps what the room showed. */
-  read<T>(source: Observable<T>, next: (value: T) => void): void {
-    this.reads.add(read(source, next));
+  /** A read whose failure keeps what the room showed, and is told to `failed` if given. */
+  read<T>(source: Observable<T>, next: (value: T) => void, failed: () => void = keepLast): void {
+    this.reads.add(source.subscribe({ next, error: failed }));
   }
 
   stop(): void {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeStorageService } from '../../testing/platform-fakes';
+import { FakeShareService, FakeStorageService } from '../../testing/platform-fakes';
 import { API, GIFS, SESSION } from '../testing/chat-room-host';
 import { ChatConnection } from '../chat-connection';
 import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
@@ -106,7 +106,21 @@ describe('LivePlayerPage', () => {
     expect(root.querySelector('.composer')).not.toBeNull();
     expect(root.querySelector('.typing')).not.toBeNull();
     expect(root.querySelector('.login-bar, .channel-bar')).toBeNull();
-    expect(root.querySelectorAll('ion-toolbar ion-button')).toHaveLength(0);
+    // Back and Share only: no albums button.
+    const toolbar = [...root.querySelectorAll('ion-toolbar ion-button')];
+    expect(toolbar.map((button) => button.classList.contains('share'))).toEqual([true]);
+  });
+
+  it('Share shares the web address of the show, which opens on its event', async () => {
+    await open();
+    http.expectOne(`${API}/getChats/15`).flush([]);
+    root.querySelector<HTMLElement>('ion-toolbar ion-button.share')!.click();
+    await settle();
+    expect(TestBed.inject(FakeShareService).shared).toEqual([
+      { title: 'QOVA live event', url: new URL('/watch/live/15', document.baseURI).href },
+    ]);
+    await wait(1000);
+    answerStart();
   });
 
   it('the viewer count reads 1 for 3 s, then follows the replies every 3 s', async () => {

@@ -1,10 +1,15 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { LinkShare } from '../../core/link-share.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { Id, isId, isText, readParam } from '../../core/records';
 import { ChatRoom } from '../chat-room/chat-room';
@@ -21,12 +26,25 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
   selector: 'app-live-player',
   templateUrl: './live-player.page.html',
   styleUrl: './live-player.page.scss',
-  imports: [ChatRoom, IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, LiveVideo],
+  imports: [
+    ChatRoom,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonToolbar,
+    LiveVideo,
+  ],
   providers: PLAYER_PROVIDERS,
 })
 export class LivePlayerPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly local = inject(LocalDataService);
   private readonly lifecycle = inject(PlayerLifecycle);
+  private readonly links = inject(LinkShare);
+
+  protected readonly canShare = this.links.available;
 
   /** The parameters, each JSON text: the stream address, the room key, the statistics address. */
   readonly dataParam = input<string>(undefined, { alias: 'data' });
@@ -43,6 +61,10 @@ export class LivePlayerPage implements OnInit, ViewWillEnter, ViewWillLeave {
   /** The chat runs and the stream plays while the screen is not left. */
   readonly live = this.lifecycle.live;
   readonly chatOn = this.lifecycle.chatOn;
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+  }
 
   ngOnInit(): void {
     void this.local.isLogged();
@@ -63,6 +85,14 @@ export class LivePlayerPage implements OnInit, ViewWillEnter, ViewWillLeave {
       onCount: (count) => this.livecount.set(count),
       chatAfterMs: CHAT_DELAY_MS,
     });
+  }
+
+  /** Shares the show's web address, which opens on its event's screen. */
+  share(): void {
+    const liveId = this.room();
+    if (liveId !== undefined) {
+      void this.links.share({ kind: 'live', id: String(liveId) }, 'QOVA live event', 'center');
+    }
   }
 
   ionViewWillEnter(): void {

@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalDataService, SESSION_KEY } from '../../core/local-data.service';
 import { provideTestCore, settle } from '../../testing/core-testing';
-import { FakeNavService, FakeStorageService, FakeToastService } from '../../testing/platform-fakes';
+import {
+  FakeNavService,
+  FakeShareService,
+  FakeStorageService,
+  FakeToastService,
+} from '../../testing/platform-fakes';
 import { API, GIFS, SESSION, chatMessage } from '../testing/chat-room-host';
 import { FakeChatSocket, provideFakeChatSocket } from '../testing/fake-chat-socket';
 import { TvPlayerPage, isVerified } from './tv-player.page';
@@ -248,6 +253,20 @@ describe('TvPlayerPage', () => {
       route: 'albums',
       params: { data },
     });
+  });
+
+  it.each([
+    ['12', '/watch/tv/12'],
+    [12, '/watch/tv/12'],
+  ])('Share of tvId %j shares the web address %s with the name', async (tvId, path) => {
+    await open(JSON.stringify(channel({ tvId })));
+    expect(root.querySelector('ion-button.share')).toBeNull();
+    await ready();
+    root.querySelector<HTMLElement>('ion-toolbar ion-button.share')!.click();
+    await settle();
+    expect(TestBed.inject(FakeShareService).shared).toEqual([
+      { title: 'Jewel TV', url: new URL(path, document.baseURI).href },
+    ]);
   });
 
   describe('viewer count', () => {

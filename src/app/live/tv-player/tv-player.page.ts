@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { albumsOutline, checkmarkCircle } from 'ionicons/icons';
+import { albumsOutline, checkmarkCircle, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { LinkShare } from '../../core/link-share.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { pictureUrl } from '../../core/pictures';
 import { read } from '../../core/reads';
@@ -57,6 +58,9 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private readonly nav = inject(AppNav);
   private readonly toasts = inject(ToastService);
   private readonly assetSite = inject(SETTINGS).assetSite;
+  private readonly links = inject(LinkShare);
+
+  protected readonly canShare = this.links.available;
 
   /** The `data` parameter: the JSON text of the channel record. */
   readonly channelParam = input<string>(undefined, { alias: 'data' });
@@ -87,7 +91,7 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private reads = new Subscription();
 
   constructor() {
-    addIcons({ albumsOutline, checkmarkCircle });
+    addIcons({ albumsOutline, checkmarkCircle, shareSocialOutline });
   }
 
   ngOnInit(): void {
@@ -147,6 +151,14 @@ export class TvPlayerPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   goToAlbums(): void {
     const tvId = this.data()?.tvId;
     if (tvId !== undefined) void this.nav.forward('albums', { data: String(tvId) });
+  }
+
+  /** Shares the channel's web address. */
+  share(): void {
+    const tvId = this.room();
+    if (tvId !== undefined) {
+      void this.links.share({ kind: 'tv', id: String(tvId) }, this.name() || 'QOVA', 'center');
+    }
   }
 
   presentToast(text: string): Promise<void> {

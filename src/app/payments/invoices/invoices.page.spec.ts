@@ -5,6 +5,7 @@ import { provideTestCore, settle } from '../../testing/core-testing';
 import {
   FakeMessageBoxService,
   FakeNavService,
+  FakeNetworkService,
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
@@ -39,7 +40,10 @@ describe('InvoicesPage', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
 
   async function open(signedIn = true): Promise<void> {
     if (signedIn) {
@@ -126,6 +130,64 @@ describe('InvoicesPage', () => {
     expect(root.querySelectorAll('ion-item')).toHaveLength(0);
     expect(TestBed.inject(FakeToastService).shown).toEqual([]);
     expect(TestBed.inject(FakeMessageBoxService).shown).toEqual([]);
+  });
+
+  describe('a read that fails', () => {
+    const said = () => root.querySelector('app-read-problem')?.textContent?.trim();
+
+    it.each<[string, () => void]>([
+      ['500', () => http.expectOne(LIST).flush('down', { status: 500, statusText: 'E' })],
+      ['garbage', () => http.expectOne(LIST).flush('<html>')],
+    ])('(%s) says so where the list would be', async (_name, fail) => {
+      await open();
+      fail();
+      await render();
+      expect(said()).toBe('Could not load. Pull down to try again.');
+    });
+
+    it('(no answer within the time limit) says so too', async () => {
+      vi.useFakeTimers();
+      await open();
+      http.expectOne(LIST);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await render();
+      expect(said()).toBe('Could not load. Pull down to try again.');
+    });
+
+    it('keeps the list it showed, and a pull asks again and ends with the answer', async () => {
+      await open();
+      http.expectOne(LIST).flush(ROWS);
+      await render();
+      const complete = vi.fn().mockResolvedValue(undefined);
+      let pulled = fixture.componentInstance.doRefresh({ target: { complete } } as never);
+      http.expectOne(LIST).flush('down', { status: 502, statusText: 'E' });
+      await pulled;
+      await render();
+      expect(rows()).toHaveLength(2);
+      expect(said()).toBe('Could not load. Pull down to try again.');
+
+      pulled = fixture.componentInstance.doRefresh({ target: { complete } } as never);
+      http.expectOne(LIST).flush([ROWS[1]]);
+      await pulled;
+      await render();
+      expect(complete).toHaveBeenCalledTimes(2);
+      expect(rows()).toHaveLength(1);
+      expect(said()).toBeUndefined();
+    });
+
+    it('offline says "You are offline", and the list comes when the network is back', async () => {
+      const network = TestBed.inject(FakeNetworkService);
+      network.set(false);
+      await open();
+      http.expectOne(LIST).error(new ProgressEvent('error'));
+      await render();
+      expect(said()).toBe('You are offline');
+      network.set(true);
+      http.expectOne(LIST).flush(ROWS);
+      await render();
+      expect(rows()).toHaveLength(2);
+      expect(said()).toBeUndefined();
+    });
   });
 
   it('signed out, nothing is asked for', async () => {

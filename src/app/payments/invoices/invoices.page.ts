@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +9,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +20,8 @@ import { ApiService } from '../../core/api.service';
 import { LocalDataService } from '../../core/local-data.service';
 import { MoneyPipe } from '../../core/money';
 import { asNumber } from '../../core/numbers';
-import { read } from '../../core/reads';
+import { ReadProblemLine } from '../../core/read-problem';
+import { ScreenRead } from '../../core/screen-read';
 import { InvoiceEntry } from '../../core/records';
 import { AppNav } from '../../core/app-nav.service';
 import { InvoiceStatus, invoiceStatus } from '../invoice-status';
@@ -37,18 +41,27 @@ import { InvoiceStatus, invoiceStatus } from '../invoice-status';
     IonItem,
     IonLabel,
     IonList,
+    IonRefresher,
+    IonRefresherContent,
     IonText,
     IonTitle,
     IonToolbar,
     MoneyPipe,
+    ReadProblemLine,
   ],
 })
 export class InvoicesPage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly local = inject(LocalDataService);
+  protected readonly local = inject(LocalDataService);
   private readonly nav = inject(AppNav);
 
-  readonly invoices = signal<InvoiceEntry[]>([]);
+  /** The list last read stays through failures, which are said; a pull or the network's return asks again. */
+  private readonly list = new ScreenRead(() => {
+    const cid = this.local.cid();
+    return cid === undefined ? undefined : this.api.getInvoice(cid);
+  });
+  readonly invoices = computed<InvoiceEntry[]>(() => this.list.value() ?? []);
+  readonly problem = this.list.problem;
 
   constructor() {
     addIcons({ alertCircleOutline, cashOutline, checkmarkDoneCircle });
@@ -56,9 +69,13 @@ export class InvoicesPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.local.isLogged();
-    const cid = this.local.cid();
-    if (cid === undefined) return;
-    read(this.api.getInvoice(cid), (list) => this.invoices.set(list));
+    await this.list.load();
+  }
+
+  /** The pull to refresh: asks again, and ends when the answer or the failure is in. */
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.list.load();
+    await event.target.complete();
   }
 
   /**

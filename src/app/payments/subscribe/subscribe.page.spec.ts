@@ -9,6 +9,7 @@ import {
   FakeJournal,
   FakeLoadingService,
   FakeNavService,
+  FakeNetworkService,
   FakeStorageService,
   FakeToastService,
 } from '../../testing/platform-fakes';
@@ -132,12 +133,69 @@ describe('SubscribePage', () => {
     expect(root.querySelector('.why h2')?.textContent).toBe('Why BuyKoinz?');
   });
 
-  it('a failed pack list keeps the placeholders, silently', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['fails', async () => answerPacks('fail')],
+    ['is no list', async () => http.expectOne(`${API}/koinz/list`).flush({ packs: [] })],
+    [
+      'gets no answer within the time limit',
+      async () => {
+        http.expectOne(`${API}/koinz/list`);
+        await vi.advanceTimersByTimeAsync(20_000);
+      },
+    ],
+  ])('a pack list that %s says so in place of the placeholders', async (_name, fail) => {
+    vi.useFakeTimers();
+    await open();
+    await fail();
+    await render();
+    expect(root.querySelectorAll('.pack.placeholder')).toHaveLength(0);
+    expect(root.querySelector('app-read-problem')?.textContent?.trim()).toBe(
+      'Could not load. Pull down to try again.',
+    );
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it('a pull asks for the packs again, ends with the answer, and shows them', async () => {
     await open();
     answerPacks('fail');
     await render();
-    expect(root.querySelectorAll('.pack.placeholder')).toHaveLength(4);
-    expect(toasts.shown).toEqual([]);
+    const complete = vi.fn().mockResolvedValue(undefined);
+    const pulled = page.doRefresh({ target: { complete } } as never);
+    await render();
+    expect(complete).not.toHaveBeenCalled();
+    answerPacks();
+    await pulled;
+    await render();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(root.querySelectorAll('button.pack')).toHaveLength(2);
+    expect(root.querySelector('app-read-problem')).toBeNull();
+  });
+
+  it('offline: the list says "You are offline" and comes when the network is back', async () => {
+    const network = TestBed.inject(FakeNetworkService);
+    network.set(false);
+    await open();
+    http.expectOne(`${API}/koinz/list`).error(new ProgressEvent('error'));
+    await render();
+    expect(root.querySelector('app-read-problem')?.textContent?.trim()).toBe('You are offline');
+    network.set(true);
+    answerPacks();
+    await render();
+    expect(root.querySelectorAll('button.pack')).toHaveLength(2);
+  });
+
+  it('offline, a pack says "You are offline" instead of opening the dialog', async () => {
+    const network = TestBed.inject(FakeNetworkService);
+    await open();
+    answerPacks();
+    await render();
+    network.set(false);
+    root.querySelector<HTMLButtonElement>('button.pack')!.click();
+    await render();
+    expect(alerts.shown).toEqual([]);
+    expect(toasts.shown).toEqual([
+      { message: 'You are offline', duration: '5000', position: 'bottom' },
+    ]);
   });
 
   it('the payment method dialog opens with E-Kyash chosen', async () => {

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,6 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -18,11 +21,13 @@ import { LocalDataService } from '../../core/local-data.service';
 import { presentLoginNotice } from '../../core/login-notice';
 import { MoneyPipe } from '../../core/money';
 import { asNumber } from '../../core/numbers';
-import { read } from '../../core/reads';
+import { ReadProblemLine } from '../../core/read-problem';
+import { OFFLINE, ScreenRead } from '../../core/screen-read';
 import { KoinzPack } from '../../core/records';
 import { AlertService } from '../../platform/alert.service';
 import { BottomSheet, SheetState } from '../../platform/bottom-sheet/bottom-sheet';
 import { LoadingService } from '../../platform/loading.service';
+import { NetworkService } from '../../platform/network/network.service';
 import { ToastService } from '../../platform/toast.service';
 import { InvoiceAnswer } from '../ekyash.service';
 import { KoinzOrder, OrderStep, OrderView } from '../koinz-order.service';
@@ -60,10 +65,13 @@ const COVERS: Record<OrderStep, string> = {
     IonHeader,
     IonIcon,
     IonInput,
+    IonRefresher,
+    IonRefresherContent,
     IonTitle,
     IonToolbar,
     MoneyPipe,
     ReactiveFormsModule,
+    ReadProblemLine,
   ],
   providers: [KoinzOrder],
 })
@@ -75,8 +83,12 @@ export class SubscribePage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(AppNav);
+  private readonly network = inject(NetworkService);
 
-  readonly packs = signal<KoinzPack[] | undefined>(undefined);
+  /** The packs for sale; a failed read is said, and asked again by a pull or the network's return. */
+  private readonly packList = new ScreenRead(() => this.api.getKoinz());
+  readonly packs = computed<KoinzPack[] | undefined>(() => this.packList.value());
+  readonly problem = this.packList.problem;
   /** The pack being paid. */
   readonly lastItem = signal<KoinzPack | undefined>(undefined);
   /** The phone number of the wallet that pays. */
@@ -118,7 +130,13 @@ export class SubscribePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // Opened by its address alone, the screen may come before the session was restored.
     void this.local.isLogged();
-    read(this.api.getKoinz(), (packs) => this.packs.set(packs));
+    void this.packList.load();
+  }
+
+  /** The pull to refresh: asks for the packs again, and ends when the answer or the failure is in. */
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.packList.load();
+    await event.target.complete();
   }
 
   ngOnDestroy(): void {
@@ -128,6 +146,11 @@ export class SubscribePage implements OnInit, OnDestroy {
   /** The payment method dialog for a pack. */
   async presentAlertRadio(pack: KoinzPack): Promise<void> {
     if (this.busy() || this.choosing) return;
+    // Nothing of a purchase can go through: said at once rather than after a dialog.
+    if (!this.network.online()) {
+      await this.presentToast(OFFLINE);
+      return;
+    }
     if (this.local.cid() === undefined) {
       await presentLoginNotice(this.alerts, this.nav, LOGIN_TO_BUY);
       return;

@@ -22,6 +22,13 @@ export class NetworkService {
   /** True while the network is a cellular one, as far as the device or browser tells. */
   readonly cellular: Signal<boolean> = this.mobile.asReadonly();
 
+  private readonly taps = new Subject<void>();
+  /**
+   * Each tap that needed the network while there was none, for the app's window to answer with
+   * "You are offline": a screen whose code never came cannot.
+   */
+  readonly offlineTaps: Observable<void> = this.taps.asObservable();
+
   constructor() {
     const watch = Capacitor.isNativePlatform() ? watchDevice : watchBrowser;
     const stop = watch(
@@ -29,6 +36,11 @@ export class NetworkService {
       (cellular) => this.mobile.set(cellular),
     );
     inject(DestroyRef).onDestroy(stop);
+  }
+
+  /** A tap needed the network, which is gone. */
+  tapNeededNetwork(): void {
+    this.taps.next();
   }
 
   private report(online: boolean): void {
