@@ -6,7 +6,7 @@
 // once in a copy) started the same way in the same run. A trace of each start gives the main
 // thread's tasks: the one that boots the app, the one that creates home, and the long ones.
 //   node tools/bench/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790]
-//     [--shots DIR] [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll]
+//     [--shots DIR] [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll] [--cpu 4]
 // Both servers speak HTTP/2 over TLS, as a deployment's web server or CDN does (a throwaway
 // certificate that this Chromium is told to trust); --http1 serves plain HTTP/1.1 instead,
 // where a browser fetches at most six files at a time from one server. --dist serves another
@@ -39,7 +39,8 @@ const NETWORK = {
   downloadThroughput: Math.floor((1.6 * 1024 * 0.9 * 1024) / 8),
   uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
 };
-const CPU_SLOWDOWN = 4;
+// `--cpu 1`: the same starts at this machine's full speed.
+const CPU_SLOWDOWN = Number(option('cpu', 4));
 
 /** Set by the check screen when it starts its timer (src/app/check/check.page.ts), if it does. */
 const CHECK_MARK = 'qova:check-timer';
