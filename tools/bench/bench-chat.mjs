@@ -125,7 +125,7 @@ function watchRows(selector) {
   const bench = window.__bench;
   bench.rows = 0;
   bench.texts = new Set();
-  const counted = new WeakSet();
+  const counted = new Set();
   const list = document.querySelector(selector);
   new MutationObserver((records) => {
     for (const record of records) {
@@ -133,9 +133,11 @@ function watchRows(selector) {
         if (node.nodeType !== 1) continue;
         const rows = node.matches('app-chat-row') ? [node] : node.querySelectorAll('app-chat-row');
         for (const row of rows) {
-          // A row comes once, though it may be seen both in its block and on its own.
-          if (counted.has(row)) continue;
-          counted.add(row);
+          // A row comes once, though it may be seen both in its block and on its own, and the
+          // list may make it again when it is scrolled back to: only its first making counts.
+          const id = row.dataset.row;
+          if (counted.has(id)) continue;
+          counted.add(id);
           bench.rows++;
           const bubble = row.querySelector('.bubble');
           const seq = /^#(\d+)#/.exec(bubble?.textContent ?? '');
