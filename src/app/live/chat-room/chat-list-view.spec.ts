@@ -75,9 +75,9 @@ describe('ChatListView', () => {
 
   it.each([
     // [where the viewer scrolls to, rows in the DOM after, the oldest shown]
-    [500, 60, 'r40'],
-    [400, 90, 'r10'],
-    [0, 90, 'r10'],
+    [900, 60, 'r40'],
+    [800, 75, 'r25'],
+    [0, 75, 'r25'],
   ])(
     'reading older rows, scrolled to %i: %i rows from %s, the row at the top held still',
     (top, count, oldest) => {
@@ -95,7 +95,7 @@ describe('ChatListView', () => {
     },
   );
 
-  it('older rows come back 30 at a time until the oldest kept, and none while following', () => {
+  it('older rows come back 15 at a time until the oldest kept, and none while following', () => {
     const t = layout();
     const rows = notices(0, 100);
     t.view.show(rows);
@@ -103,7 +103,7 @@ describe('ChatListView', () => {
     t.scroll(0);
     expect(t.texts()).toHaveLength(60);
     t.follow(false);
-    for (const count of [90, 100, 100]) {
+    for (const count of [75, 90, 100, 100]) {
       t.scroll(0);
       expect(t.texts()).toHaveLength(count);
     }

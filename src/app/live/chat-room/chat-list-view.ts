@@ -6,8 +6,12 @@ const BADGE_PX = 15;
 const FIRST_ROWS = 100;
 /** While the list follows the newest, it keeps this many rows in the DOM. */
 const LIVE_ROWS = 60;
-/** Older rows come back this many at a time, as the viewer scrolls up to them. */
-const OLDER_ROWS = 30;
+/**
+ * Older rows come back this many at a time, as the viewer scrolls up to within two screens of
+ * the oldest there: few enough that a fling through them takes each in a short task.
+ */
+const OLDER_ROWS = 15;
+const OLDER_SCREENS = 2;
 
 interface Shown {
   row: RoomRow;
@@ -244,7 +248,7 @@ export class ChatListView {
   private readonly scrolled = (): void => {
     if (this.following() || this.shown.length === 0) return;
     const start = this.rows.findIndex((row) => row.id >= this.from);
-    if (start <= 0 || this.list.scrollTop > this.list.clientHeight) return;
+    if (start <= 0 || this.list.scrollTop > this.list.clientHeight * OLDER_SCREENS) return;
     this.from = this.rows[Math.max(0, start - OLDER_ROWS)].id;
     this.render();
   };
