@@ -1,102 +1,25 @@
-import { Browser, Locator, Page, expect } from '@playwright/test';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Socket, io } from 'socket.io-client';
-import { attachChat } from '../server/chat/chat.mjs';
+import { expect } from '@playwright/test';
 import {
-  deployedWith,
-  expectAccessible,
-  loginReply,
-  openHome,
-  screen,
-  storeSession,
-  test,
-} from './helpers';
+  bubbles,
+  joinedRoom,
+  member,
+  openRoom,
+  ownChatRoom,
+  say,
+  tag,
+  viewer,
+} from './chat-helpers';
+import { expectAccessible, test } from './helpers';
 import { BACKEND_URL } from './stand-ins';
-
-/** A chat stand-in of the journey's own, which it can stop gracefully and start again. */
-class OwnChat {
-  /** Every "chatMessage" the server received, by its text. */
-  readonly received: string[] = [];
-  private server?: http.Server;
-  private chat?: ReturnType<typeof attachChat>;
-  port = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  /** Starts on the port it had before, or on a free one the first time. */
-  async start(): Promise<void> {
-    const server = http.createServer();
-    const chat = attachChat(server);
-    chat.io.on('connection', (socket) =>
-      socket.on('chatMessage', (payload: { msg?: unknown }) => {
-        if (typeof payload?.msg === 'string') this.received.push(payload.msg);
-      }),
-    );
-    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
-    this.chat = chat;
-  }
-
-  /** A graceful stop, as a deploy does it: the server ends every connection itself. */
-  async stop(): Promise<void> {
-    this.chat?.close();
-    this.server?.closeAllConnections();
-    await new Promise((resolve) => this.server?.close(resolve));
-    this.server = undefined;
-  }
-}
-
-/** A signed-in viewer whose app talks to the chat at `chatUrl`. */
-async function viewer(browser: Browser, chatUrl: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await storeSession(page, await loginReply('viewer'));
-  await deployedWith(page, (config) => ({ ...config, chat: { ...config.chat, url: chatUrl } }));
-  return page;
-}
-
-/** Opens a channel from home and waits for its composer; returns the player and its room. */
-async function openRoom(page: Page, name: string): Promise<{ player: Locator; room: string }> {
-  await openHome(page);
-  await screen(page).locator('app-media-tile', { hasText: name }).first().click();
-  const player = page.locator('app-tv-player');
-  await expect(player.locator('.composer')).toBeVisible();
-  const data = new URL(page.url()).searchParams.get('data') ?? '{}';
-  return { player, room: String((JSON.parse(data) as { tvId: unknown }).tvId) };
-}
-
-/** Another member of the room, outside the browser. */
-async function member(url: string, room: string, username: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  socket.emit('joinRoom', { username, room });
-  return socket;
-}
-
-const say = (socket: Socket, msg: string) =>
-  socket.emit('chatMessage', { msg, type: 'text', url: '', color: '', badge: '' });
-
-/** Each run's own words, since the rooms keep their history across the journeys of a run. */
-const tag = () => `#${Math.random().toString(36).slice(2, 7)}`;
-
-/** The bubbles of one run's messages. */
-const bubbles = (player: Locator, run: string) =>
-  player.locator('app-chat-row .bubble', { hasText: run });
 
 test.describe('the chat on an ordinary day', () => {
   test('the chat server restarts: the room says so, comes back, and what was sent goes out once', async ({
     browser,
   }) => {
     test.setTimeout(60_000);
-    const chat = new OwnChat();
-    await chat.start();
-    const page = await viewer(browser, chat.url);
-    const { player, room } = await openRoom(page, 'Mopan Valley FM');
+    const { chat, page, player, room } = await ownChatRoom(browser, 'Mopan Valley FM');
     const run = tag();
-    let ben = await member(chat.url, room, 'Ben');
+    let ben = await member(chat.url, room);
     say(ben, `before the deploy ${run}`);
     await expect(bubbles(player, run)).toHaveText([`before the deploy ${run}`]);
 
@@ -118,7 +41,7 @@ test.describe('the chat on an ordinary day', () => {
       `before the deploy ${run}`,
       `sent while away ${run}`,
     ]);
-    ben = await member(chat.url, room, 'Ben');
+    ben = await member(chat.url, room);
     say(ben, `after the deploy ${run}`);
     await expect(bubbles(player, run)).toHaveText([
       `before the deploy ${run}`,
@@ -137,10 +60,13 @@ test.describe('the chat on an ordinary day', () => {
     test.setTimeout(60_000);
     const page = await viewer(browser, BACKEND_URL);
     const { player, room } = await openRoom(page, 'Sunrise News 24');
+    await joinedRoom(player);
     const run = tag();
     // Several members: the chat takes at most 20 messages at once from one connection.
     const bots = await Promise.all(
-      ['Bot', 'Bot 2', 'Bot 3'].map((name) => member(BACKEND_URL, room, name)),
+      (['admin', 'creator', 'verified'] as const).map((account) =>
+        member(BACKEND_URL, room, account),
+      ),
     );
     const [bot] = bots;
     for (let i = 1; i <= 30; i++) say(bots[i % 3], `line ${i} ${run}`);
@@ -157,7 +83,8 @@ test.describe('the chat on an ordinary day', () => {
     for (let i = 31; i <= 33; i++) say(bot, `line ${i} ${run}`);
     const button = player.getByRole('button', { name: /New messages/ });
     await expect(button).toHaveText(/New messages\s*3/);
-    // Long enough for a scroll that should not come (half a second, then 600 ms of animation).
+    // Nothing happens for 1.5 s: longer than a scroll that should not come (half a second, then
+    // 600 ms of animation).
     await page.waitForTimeout(1500);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     await expectAccessible(page, 'the TV player with "New messages"');
@@ -180,10 +107,14 @@ test.describe('the chat on an ordinary day', () => {
     browser,
   }) => {
     const page = await viewer(browser, BACKEND_URL);
+    let opened = 0;
     const closed: number[] = [];
-    page.on('websocket', (socket) => socket.on('close', () => closed.push(Date.now())));
+    page.on('websocket', (socket) => {
+      opened++;
+      socket.on('close', () => closed.push(Date.now()));
+    });
     const { player } = await openRoom(page, 'Jewel TV');
-    await page.waitForTimeout(500);
+    await expect.poll(() => opened).toBe(1);
 
     const leftAt = Date.now();
     await player.locator('ion-back-button').click();

@@ -129,9 +129,18 @@ export async function startServer(options = {}) {
     ca: () => (given.url ? undefined : options.tls?.cert),
   };
 
+  const api = createApiHandler({
+    db,
+    publicUrl: () => publicUrl,
+    wallet,
+    merchant,
+    clock,
+    onError,
+  });
+
   // Each handler answers and returns true, or returns false to pass the request on.
   const handlers = [
-    createApiHandler({ db, publicUrl: () => publicUrl, wallet, merchant, clock, onError }),
+    api,
     createStaticHandler({ prefix: '/assets/', root: options.assets ?? DEFAULTS.assets }),
     createHlsHandler({ clock, viewers }),
     createStatsHandler({ viewers }),
@@ -197,7 +206,15 @@ export async function startServer(options = {}) {
   });
 
   // Socket.IO answers its own path and passes every other request on.
-  const chat = attachChat(server, { path: '/socket.io', redis });
+  // The chat asks the backend of this process who a token is; stickers and GIF pictures live
+  // on this server, so only its addresses may be posted as pictures.
+  const chat = attachChat(server, {
+    path: '/socket.io',
+    redis,
+    backend: api.chat,
+    pictureOrigins: () => [publicUrl, ownUrl],
+    clock,
+  });
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);

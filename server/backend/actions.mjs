@@ -5,6 +5,7 @@
 import { isCleanText, text } from '../lib/fields.mjs';
 import { badRequest } from '../lib/http.mjs';
 import { DEFAULT_AVATAR } from './catalog.mjs';
+import { MSG_ID } from './chat-store.mjs';
 import { emailKey } from './db.mjs';
 import { id, nowIso, notPaid } from './fields.mjs';
 import { clientAddress } from './limits.mjs';
@@ -32,7 +33,7 @@ const userData = (u) => ({
  *   limits: ReturnType<typeof import('./limits.mjs').createLimits>,
  *   once: ReturnType<typeof import('./spends.mjs').spendsOnce>}} deps
  */
-export function actionRoutes({ db, sql, sessions, limits, once }) {
+export function actionRoutes({ db, sql, sessions, limits, once, chat }) {
   const { owned, signedIn } = sessions;
 
   const addUser = db.transaction((fields) => {
@@ -148,11 +149,26 @@ export function actionRoutes({ db, sql, sessions, limits, once }) {
     // (what it says must still be text a chat record can hold).
     saveChatSocket: signedIn((body, u) => {
       const room = id(body, 'videoId');
-      const [, chat, url, color] = ['user', 'chat', 'url', 'color', 'badge'].map((f) =>
+      const [, said, url, color] = ['user', 'chat', 'url', 'color', 'badge'].map((f) =>
         text(body, f, { required: false, max: 2000, lines: f === 'chat' }),
       );
       const type = text(body, 'type', { max: 20 });
-      sql.saveChat.run(room, u.customerFname, chat, type, url, color, u.role, nowIso());
+      // The app's own id of the message: a save sent again keeps the first.
+      const msgId = body.msgId === undefined ? undefined : text(body, 'msgId', { max: 64 });
+      if (msgId !== undefined && !MSG_ID.test(msgId))
+        throw badRequest('Field "msgId" is not an id');
+      chat.save({
+        room,
+        user: u.customerFname,
+        chat: said,
+        type,
+        url,
+        color,
+        badge: u.role,
+        at: nowIso(),
+        cid: u.cid,
+        msgId,
+      });
       return { msg: 'saved' };
     }),
 

@@ -7,11 +7,14 @@
 // the wallet's calls made for the app); lib/router.mjs matches paths to them.
 // sessions.mjs checks the token of every route that names a user, limits.mjs
 // counts failed logins and registrations, spends.mjs applies a spend once.
-// `wallet` (lib/wallet-link.mjs) is how the backend hears of the wallet's
-// invoices.
+// chat-store.mjs keeps the chat's records, chat-moderation.mjs answers who may
+// moderate a room. `wallet` (lib/wallet-link.mjs) is how the backend hears of
+// the wallet's invoices.
 
 import { createRouter } from '../lib/router.mjs';
 import { actionRoutes } from './actions.mjs';
+import { chatModerationRoutes } from './chat-moderation.mjs';
+import { openChatStore } from './chat-store.mjs';
 import { createLimits } from './limits.mjs';
 import { payments } from './payments.mjs';
 import { readRoutes } from './reads.mjs';
@@ -33,13 +36,16 @@ export function createApiHandler({ db, publicUrl, wallet, merchant, clock, onErr
   const limits = createLimits({ clock });
   const once = spendsOnce({ db, sql, clock });
   const money = payments({ db, sql, wallet, owned: sessions.owned, once });
+  const chat = openChatStore(db);
+  const moderation = chatModerationRoutes({ store: chat, sessions });
   // Stored addresses that start with "/" live on this server.
   const abs = (p) => (typeof p === 'string' && p.startsWith('/') ? publicUrl() + p : p);
-  return createRouter({
+  const router = createRouter({
     prefix: '/api/',
-    gets: readRoutes({ sql, abs, sessions }),
+    gets: { ...readRoutes({ sql, abs, sessions, chat }), ...moderation.gets },
     posts: {
-      ...actionRoutes({ db, sql, sessions, limits, once }),
+      ...actionRoutes({ db, sql, sessions, limits, once, chat }),
+      ...moderation.posts,
       ...money.routes,
       ...walletProxyRoutes({
         sql,
@@ -51,4 +57,6 @@ export function createApiHandler({ db, publicUrl, wallet, merchant, clock, onErr
       }),
     },
   });
+  // The chat server in this process asks who a token is and what it may do here.
+  return Object.assign(router, { chat: moderation.chat });
 }

@@ -85,6 +85,8 @@ export const channels = [
   {
     tvId: '21',
     kind: 'creator',
+    // Marisol (1003) moderates its room.
+    owner: 1003,
     tvName: "Chef Marisol's Kitchen",
     tvDes: 'Rice and beans, done right',
     tvLogo: 'chef-marisol.svg',

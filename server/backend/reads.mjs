@@ -50,9 +50,10 @@ const invoiceOut = (i) => ({
 /**
  * @param {{sql: ReturnType<typeof import('./statements.mjs').prepareStatements>,
  *   abs: (path: string) => string,
- *   sessions: ReturnType<typeof import('./sessions.mjs').createSessions>}} deps
+ *   sessions: ReturnType<typeof import('./sessions.mjs').createSessions>,
+ *   chat: ReturnType<typeof import('./chat-store.mjs').openChatStore>}} deps
  */
-export function readRoutes({ sql, abs, sessions }) {
+export function readRoutes({ sql, abs, sessions, chat }) {
   const { owned, signedIn } = sessions;
   const channels = (rows) => rows.map((c) => channelOut(c, abs));
 
@@ -94,13 +95,14 @@ export function readRoutes({ sql, abs, sessions }) {
     'action/list': () =>
       sql.actions.all().map((a) => ({ aid: String(a.aid), title: a.title, text: a.text })),
     'getChats/:room': ({ room }) =>
-      sql.chats.all(room).map((m) => ({
+      chat.history(room).map((m) => ({
         username: m.user,
         text: m.chat,
         type: m.type,
         url: abs(m.url),
         color: m.color,
         badge: m.badge,
+        id: m.id,
       })),
 
     // events, live shows, episodes and access to them

@@ -67,12 +67,7 @@ export function prepareStatements(db) {
     // chat
     stickers: q('SELECT sid, name, url, value FROM stickers ORDER BY position, sid'),
     actions: q('SELECT aid, title, text FROM chat_actions ORDER BY position, aid'),
-    chats: q(
-      `SELECT user, chat, type, url, color, badge FROM chat_messages WHERE room = ? ORDER BY id DESC LIMIT ${CHAT_HISTORY_LIMIT}`,
-    ),
-    saveChat: q(
-      'INSERT INTO chat_messages (room, user, chat, type, url, color, badge, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
+    // the saved messages: chat-store.mjs
 
     // events, live shows, episodes and access to them
     event: q('SELECT eventId FROM events WHERE eventId = ?'),

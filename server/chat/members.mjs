@@ -82,6 +82,7 @@ let joins = 0;
 export function memberData(username, roomKey, former) {
   if (former?.room === roomKey) return { ...former, username };
   return {
+    ...former,
     username,
     room: roomKey,
     // Join order across processes: their clocks agree on one machine, and near enough on several.
@@ -94,15 +95,25 @@ const byJoining = (a, b) => a.joinedAt - b.joinedAt || a.order - b.order;
 
 /**
  * Member lists for `io`: `changed(room)` after a join or leave here. With `clustered`, the other
- * processes of the adapter are told, and tell this one.
+ * processes of the adapter are told, and tell this one; `reachable()` says whether they can be
+ * asked now.
  */
-export function createMemberLists(io, { clustered = false, onError = console.error } = {}) {
+export function createMemberLists(
+  io,
+  { clustered = false, reachable = () => true, onError = console.error } = {},
+) {
   const hasLocalMembers = (key) => (io.of('/').adapter.rooms.get(channelOf(key))?.size ?? 0) > 0;
+  // Read here, not through the adapter, which asks Redis how many processes there are first.
+  const localMembers = (key) =>
+    [...(io.of('/').adapter.rooms.get(channelOf(key)) ?? [])]
+      .map((id) => io.of('/').sockets.get(id))
+      .filter(Boolean);
 
   // Cut off from the other processes (Redis away), each process still tells its own members
   // who of them is here; the whole list follows once Redis is back (`refresh`).
   let cutOff = false;
   const gather = async (key) => {
+    if (clustered && !reachable()) return localMembers(key);
     try {
       const sockets = await withTimeout(io.in(channelOf(key)).fetchSockets(), FETCH_TIMEOUT_MS);
       cutOff = false;
@@ -110,7 +121,7 @@ export function createMemberLists(io, { clustered = false, onError = console.err
     } catch (err) {
       if (!cutOff) onError(new Error(`Chat: member list of this process only (${err.message})`));
       cutOff = true;
-      return io.local.in(channelOf(key)).fetchSockets();
+      return localMembers(key);
     }
   };
 

@@ -55,7 +55,13 @@ export function joinOf(body) {
   return { username: String(username), room };
 }
 
-/** "chatMessage" as the room gets it, under the name the sender joined with; or null. */
+// The sender's own id of a message: what the app makes once and sends again with a retry.
+const MSG_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * "chatMessage" as the room gets it, under the name the sender joined with, without its ids;
+ * or null. `msgId` is the sender's id, undefined when the message has none.
+ */
 export function messageOf(body, username) {
   const message = {
     username,
@@ -65,7 +71,10 @@ export function messageOf(body, username) {
     color: field(body, 'color', { max: CHAT_LIMITS.color }),
     badge: field(body, 'badge', { max: CHAT_LIMITS.badge }),
   };
-  return Object.values(message).includes(undefined) ? null : message;
+  if (Object.values(message).includes(undefined)) return null;
+  const { msgId } = body;
+  if (msgId !== undefined && !(typeof msgId === 'string' && MSG_ID.test(msgId))) return null;
+  return { message, msgId };
 }
 
 /** "typing": whether the sender types, or undefined. Its `user` must be a name, but goes unused. */

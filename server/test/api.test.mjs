@@ -163,6 +163,7 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         assert.deepEqual(Object.keys(b[0]).sort(), [
           'badge',
           'color',
+          'id',
           'text',
           'type',
           'url',
@@ -171,6 +172,9 @@ test('every read endpoint answers 200 JSON in the wire shape', async (t) => {
         assert.equal(b[0].color, '#eb445a', 'newest (the action) first');
         assert.equal(b.at(-1).username, 'Andre', 'oldest last');
         assert.ok(b.find((m) => m.type === 'image').url.startsWith(pub));
+        // The demo history was saved without the app's ids: each has its row's.
+        for (const m of b) assert.match(m.id, /^h\d+$/);
+        assert.equal(new Set(b.map((m) => m.id)).size, b.length);
       },
     ],
     ['getChats/4040', (b) => assert.deepEqual(b, [])],
@@ -523,7 +527,7 @@ test('follow and unfollow round trip', async () => {
   assert.equal(await count(), 1);
 });
 
-test('saveChatSocket is read back by getChats, newest first', async () => {
+test('saveChatSocket is read back by getChats, newest first, each with its id', async () => {
   const base = { user: 'Maya', type: 'text', url: '', color: '', badge: '1' };
   assert.deepEqual(
     (await post('saveChatSocket', { videoId: 777, ...base, chat: 'first' }, 1001)).body,
@@ -539,16 +543,21 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
       chat: '',
       url: `${pub}/assets/images/stickers/fire.svg`,
       badge: '2',
+      msgId: 'keisha-sticker-1',
     },
     1004,
   );
-  await post(
-    'saveChatSocket',
-    { videoId: 777, ...base, chat: 'Maya is cheering 🎉', color: '#eb445a' },
-    1001,
-  );
+  // Sent again (a retry after a lost answer): answered the same, kept once.
+  const cheer = { videoId: 777, ...base, chat: 'Maya is cheering 🎉', color: '#eb445a' };
+  for (let i = 0; i < 2; i++) {
+    assert.deepEqual((await post('saveChatSocket', { ...cheer, msgId: 'cheer_0001' }, 1001)).body, {
+      msg: 'saved',
+    });
+  }
 
   const { body } = await get('getChats/777');
+  const row = /^h\d+$/;
+  assert.match(body[2].id, row);
   assert.deepEqual(body, [
     {
       username: 'Maya',
@@ -557,6 +566,7 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
       url: '',
       color: '#eb445a',
       badge: '1',
+      id: '1001-cheer_0001',
     },
     {
       username: 'Keisha',
@@ -565,10 +575,33 @@ test('saveChatSocket is read back by getChats, newest first', async () => {
       url: `${pub}/assets/images/stickers/fire.svg`,
       color: '',
       badge: '4',
+      id: '1004-keisha-sticker-1',
     },
-    { username: 'Maya', text: 'first', type: 'text', url: '', color: '', badge: '1' },
+    {
+      username: 'Maya',
+      text: 'first',
+      type: 'text',
+      url: '',
+      color: '',
+      badge: '1',
+      id: body[2].id,
+    },
   ]);
-  assert.equal((await post('saveChatSocket', { ...base, chat: 'no room' }, 1001)).status, 400);
+  // The same id from another account is that account's own message.
+  await post('saveChatSocket', { ...cheer, msgId: 'cheer_0001' }, 1004);
+  assert.equal((await get('getChats/777')).body[0].id, '1004-cheer_0001');
+
+  const refused = [
+    { ...base, chat: 'no room' },
+    { ...cheer, msgId: 'short' },
+    { ...cheer, msgId: 'x'.repeat(65) },
+    { ...cheer, msgId: 'not/an/id' },
+    { ...cheer, msgId: ['cheer_0002'] },
+  ];
+  for (const b of refused) {
+    assert.equal((await post('saveChatSocket', b, 1001)).status, 400, JSON.stringify(b));
+  }
+  assert.equal((await get('getChats/777')).body.length, 4);
 });
 
 test('getChats gives the newest 100 messages of a room', async () => {

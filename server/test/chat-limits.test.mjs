@@ -2,7 +2,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { attachChat } from '../chat/chat.mjs';
-import { chatClients, join, names } from './chat-clients.mjs';
+import { chatClients, join, namedAccounts, names, signedIn } from './chat-clients.mjs';
 
 // A test that waits for an event that never comes fails instead of hanging.
 const WAIT = { timeout: 10_000 };
@@ -13,7 +13,12 @@ const servers = [];
 /** A chat server of its own on loopback, its senders paced by `clock`. */
 async function startChat(clock) {
   const server = http.createServer();
-  const chat = attachChat(server, { clock, onError: (err) => errors.push(err) });
+  const accounts = namedAccounts();
+  const chat = attachChat(server, {
+    clock,
+    backend: accounts,
+    onError: (err) => errors.push(err),
+  });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
   const clients = chatClients(() => url);
@@ -24,7 +29,9 @@ async function startChat(clock) {
     await new Promise((resolve) => server.close(() => resolve()));
   };
   servers.push(stop);
-  return { ...clients, url, io: chat.io };
+  // A member signed in as `name`.
+  const member = (name) => clients.client(signedIn(name));
+  return { ...clients, member, cidOf: accounts.cidOf, url, io: chat.io };
 }
 
 after(async () => {
@@ -51,10 +58,14 @@ test(
   'a crowd joining and leaving at once gets a few member lists, not one per member',
   WAIT,
   async () => {
-    const { client } = await startChat(Date.now);
-    const host = client();
+    const { member } = await startChat(Date.now);
+    const host = member('Host');
     await join(host, 'Host', 'crowd');
-    const crowd = Array.from({ length: 100 }, () => client());
+    const crowd = Array.from({ length: 100 }, (_, i) => member(`viewer${i}`));
+    // At most one list a quarter of a second: on a slow machine the crowd takes longer to come
+    // in and may see a few more, never one per member.
+    const atMost = (since) => Math.min(10, 2 + Math.floor((Date.now() - since) / 250));
+    let since = Date.now();
     crowd.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'crowd' }));
 
     const everyone = ['Host', ...crowd.map((_, i) => `viewer${i}`)];
@@ -65,8 +76,9 @@ test(
       lists++;
     } while (last.users.length < everyone.length);
     assert.deepEqual(last, { room: 'crowd', users: everyone.map((username) => ({ username })) });
-    assert.ok(lists <= 3, `${lists} lists for 100 joins`);
+    assert.ok(lists <= atMost(since), `${lists} lists for 100 joins`);
 
+    since = Date.now();
     crowd.forEach((c) => c.close());
     lists = 0;
     do {
@@ -74,7 +86,7 @@ test(
       lists++;
     } while (last.users.length > 1);
     assert.deepEqual(names(last.users), ['Host']);
-    assert.ok(lists <= 3, `${lists} lists for 100 leaves`);
+    assert.ok(lists <= atMost(since), `${lists} lists for 100 leaves`);
   },
 );
 
@@ -83,25 +95,34 @@ test(
   WAIT,
   async () => {
     let now = 0;
-    const { client } = await startChat(() => now);
-    const sender = client();
-    const viewer = client();
+    const { member } = await startChat(() => now);
+    const sender = member('Fast');
+    const viewer = member('Viewer');
     await join(sender, 'Fast', 'rate');
     await join(viewer, 'Viewer', 'rate');
     await sender.take('roomUsers');
 
-    // Typing notices are not counted: the last one arriving means every message before it was handled.
-    const burst = (from, n) => {
-      for (let i = from; i < from + n; i++) sender.emit('chatMessage', say(`m${i}`));
-      sender.emit('typing', { user: 'Fast', typing: false });
-    };
+    // Every message is answered; the answers tell which were relayed.
+    const burst = (from, n) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => sender.ask('chatMessage', say(`m${from + i}`))),
+      );
     const numbered = (from, n) => Array.from({ length: n }, (_, i) => `m${from + i}`);
+    const tooFast = { ok: false, reason: 'rate-limit', text: 'You are sending messages too fast.' };
+    // The viewer's own message comes back after whatever the room sent it before.
+    const upTo = async (n) => {
+      viewer.emit('chatMessage', say('mark'));
+      return texts(viewer, n + 1);
+    };
 
-    burst(1, 25);
-    assert.deepEqual(await texts(viewer, 20), numbered(1, 20));
-    await viewer.take('display');
-    assert.deepEqual(viewer.left('message'), []);
-    assert.deepEqual(await texts(sender, 20), numbered(1, 20));
+    let acks = await burst(1, 25);
+    assert.deepEqual(
+      acks.map((a) => a.ok),
+      [...Array(20).fill(true), ...Array(5).fill(false)],
+    );
+    assert.deepEqual(acks.slice(20), Array(5).fill(tooFast));
+    assert.deepEqual(await upTo(20), [...numbered(1, 20), 'mark']);
+    assert.deepEqual(await texts(sender, 21), [...numbered(1, 20), 'mark']);
     const notice = await sender.take('chatNotice');
     assert.equal(notice.reason, 'rate-limit');
     assert.match(notice.text, /too fast/);
@@ -109,15 +130,17 @@ test(
 
     // A second later, ten more.
     now += 1000;
-    burst(26, 12);
-    assert.deepEqual(await texts(viewer, 10), numbered(26, 10));
-    await viewer.take('display');
-    assert.deepEqual(viewer.left('message'), []);
+    acks = await burst(26, 12);
+    assert.deepEqual(
+      acks.map((a) => a.ok),
+      [...Array(10).fill(true), false, false],
+    );
+    assert.deepEqual(await upTo(10), [...numbered(26, 10), 'mark']);
     await sender.take('chatNotice');
 
     // The limit is the connection's: the rest of the room still talks.
     viewer.emit('chatMessage', say('still here'));
-    assert.deepEqual(await texts(sender, 10 + 1), [...numbered(26, 10), 'still here']);
+    assert.deepEqual(await texts(sender, 10 + 2), [...numbered(26, 10), 'mark', 'still here']);
     assert.deepEqual(viewer.left('chatNotice'), [], 'no notice reached anyone but the sender');
   },
 );
@@ -132,7 +155,8 @@ async function stalledReader(url, username, room) {
   const { sid } = JSON.parse(open.slice(1));
   const post = (body) =>
     fetch(`${base}&sid=${sid}`, { method: 'POST', body }).then((r) => r.text());
-  await post('40');
+  // Signed in as `username` (the handshake's token).
+  await post(`40${JSON.stringify({ token: username })}`);
   await post(`42${JSON.stringify(['joinRoom', { username, room }])}`);
   return {
     async poll() {
@@ -143,9 +167,9 @@ async function stalledReader(url, username, room) {
 }
 
 test('a member whose unsent data passes 1 MB is disconnected; the room goes on', WAIT, async () => {
-  const { client, url } = await startChat(racingClock());
-  const sender = client();
-  const reader = client();
+  const { member, url } = await startChat(racingClock());
+  const sender = member('Sender');
+  const reader = member('Reader');
   await join(sender, 'Sender', 'cap');
   await join(reader, 'Reader', 'cap');
   const slow = await stalledReader(url, 'Slow', 'cap');
@@ -179,10 +203,10 @@ test(
   'a WebSocket member that stops reading is cut once its backlog passes the cap',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const sender = client();
-    const reader = client();
-    const slow = client();
+    const { member } = await startChat(racingClock());
+    const sender = member('Sender');
+    const reader = member('Reader');
+    const slow = member('Slow');
     await join(sender, 'Sender', 'stalled');
     await join(reader, 'Reader', 'stalled');
     await join(slow, 'Slow', 'stalled');
@@ -210,12 +234,12 @@ test(
 );
 
 test(
-  'messages the backend would refuse are dropped; a typing notice names whoever joined',
+  'messages the backend would refuse are refused; notices name whoever joined; a guest only reads',
   WAIT,
   async () => {
-    const { client } = await startChat(racingClock());
-    const mallory = client();
-    const viewer = client();
+    const { client, member, cidOf } = await startChat(racingClock());
+    const mallory = member('Mallory');
+    const viewer = member('Viewer');
     await join(mallory, 'Mallory', 'sound');
     await join(viewer, 'Viewer', 'sound');
 
@@ -230,24 +254,137 @@ test(
       say('bell in colour', { color: 'red\u0007' }),
       say('line break in url', { url: 'http://x/\r\n' }),
     ];
-    for (const payload of refused) mallory.emit('chatMessage', payload);
-    mallory.emit('chatMessage', say('tab\tand\r\nlines', { badge: 2 }));
+    for (const payload of refused) {
+      assert.deepEqual(
+        await mallory.ask('chatMessage', payload),
+        { ok: false, reason: 'invalid', text: 'This message cannot be sent.' },
+        JSON.stringify(payload),
+      );
+    }
+    // The badge is the account's role, whatever the payload says.
+    mallory.emit('chatMessage', say('tab\tand\r\nlines', { badge: 2, msgId: 'mallory-01' }));
     assert.deepEqual(await viewer.take('message'), {
       username: 'Mallory',
       text: 'tab\tand\r\nlines',
       type: 'text',
       url: '',
       color: '',
-      badge: 2,
+      badge: '1',
+      id: `${cidOf('Mallory')}-mallory-01`,
+      msgId: 'mallory-01',
     });
     assert.deepEqual(viewer.left('message'), [], 'only the sound message came through');
 
     mallory.emit('typing', { user: 'alice', typing: true });
     assert.deepEqual(await viewer.take('display'), { user: 'Mallory', typing: true });
-    const guest = client(); // joined under no name
-    guest.emit('joinRoom', { room: 'sound' });
-    await guest.take('roomUsers');
-    guest.emit('typing', { user: 'alice', typing: true });
-    assert.deepEqual(await viewer.take('display'), { user: '', typing: true });
+    // Signed out: reads the room under no name, and may neither type nor send.
+    const guest = client();
+    guest.emit('joinRoom', { username: 'Mallory', room: 'sound' });
+    let users;
+    do users = names((await guest.take('roomUsers')).users);
+    while (users.length < 3);
+    assert.deepEqual(users, ['Mallory', 'Viewer', '']);
+    guest.emit('typing', { user: 'Mallory', typing: false });
+    guest.emit('typing', { user: 'Mallory', typing: true });
+    assert.deepEqual(await guest.ask('chatMessage', say('let me in')), {
+      ok: false,
+      reason: 'not-allowed',
+      text: 'Log in to chat.',
+    });
+    // A notice the guest was allowed would have reached it ahead of that answer.
+    assert.deepEqual(guest.left('display'), []);
+    assert.deepEqual(guest.left('message'), []);
+  },
+);
+
+test(
+  "a message sent again with its id is answered again and shown once; a sender's last 500 ids are kept",
+  WAIT,
+  async () => {
+    const { member, cidOf } = await startChat(racingClock());
+    const sender = member('Sender');
+    const other = member('Other');
+    const viewer = member('Viewer');
+    for (const [c, name] of [
+      [sender, 'Sender'],
+      [other, 'Other'],
+      [viewer, 'Viewer'],
+    ])
+      await join(c, name, 'once');
+
+    const first = await sender.ask('chatMessage', say('hello', { msgId: 'first-000' }));
+    assert.deepEqual(first, { ok: true, id: `${cidOf('Sender')}-first-000` });
+    // A resend after a lost answer: the same answer, nothing shown.
+    assert.deepEqual(await sender.ask('chatMessage', say('hello', { msgId: 'first-000' })), first);
+    // Another sender's id of the same text is its own.
+    assert.equal((await other.ask('chatMessage', say('hello', { msgId: 'first-000' }))).ok, true);
+    assert.deepEqual(await texts(viewer, 2), ['hello', 'hello']);
+
+    const ids = Array.from({ length: 500 }, (_, i) => `later-${String(i).padStart(3, '0')}`);
+    for (const msgId of ids) await sender.ask('chatMessage', say(msgId, { msgId }));
+    assert.deepEqual(await texts(viewer, 500), ids);
+    // The oldest of 501 is forgotten; the 500 after it are kept.
+    assert.equal(
+      (await sender.ask('chatMessage', say('later-000', { msgId: 'later-000' }))).ok,
+      true,
+    );
+    assert.equal((await sender.ask('chatMessage', say('hello', { msgId: 'first-000' }))).ok, true);
+    viewer.emit('chatMessage', say('mark'));
+    assert.deepEqual(await texts(viewer, 2), ['hello', 'mark']);
+  },
+);
+
+test(
+  'a flood of 1,000 typing notices reaches the room as its first and its last state',
+  WAIT,
+  async () => {
+    const { member } = await startChat(racingClock());
+    const typist = member('Typist');
+    const room = Array.from({ length: 20 }, (_, i) => member(`viewer${i}`));
+    await join(typist, 'Typist', 'flood');
+    room.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'flood' }));
+    let users;
+    do users = (await typist.take('roomUsers')).users;
+    while (users.length < 21);
+
+    // Typing and deleting, 1,000 times, ending deleted.
+    for (let i = 0; i < 1000; i++) typist.emit('typing', { user: 'Typist', typing: i % 2 === 0 });
+    const firstAt = Date.now();
+    for (const c of room)
+      assert.deepEqual(await c.take('display'), { user: 'Typist', typing: true });
+    for (const c of room)
+      assert.deepEqual(await c.take('display'), { user: 'Typist', typing: false });
+    const gapMs = Date.now() - firstAt;
+    assert.ok(gapMs >= 1900, `the last state came ${gapMs} ms after the first, before 2 s`);
+
+    // Nothing else of the flood: the typist's next message follows the last state.
+    typist.emit('chatMessage', say('done'));
+    for (const c of room) {
+      assert.equal((await c.take('message')).text, 'done');
+      assert.deepEqual(c.left('display'), []);
+    }
+  },
+);
+
+test(
+  'a member who leaves while typing is heard to stop; a notice the room knows already is not sent again',
+  WAIT,
+  async () => {
+    const { member } = await startChat(racingClock());
+    const typist = member('Typist');
+    const viewer = member('Viewer');
+    await join(typist, 'Typist', 'stops');
+    await join(viewer, 'Viewer', 'stops');
+
+    // Not typing is what the room believes of everyone: the stop before a send goes nowhere.
+    typist.emit('typing', { user: 'Typist', typing: false });
+    typist.emit('chatMessage', say('hi'));
+    assert.equal((await viewer.take('message')).text, 'hi');
+    assert.deepEqual(viewer.left('display'), []);
+
+    typist.emit('typing', { user: 'Typist', typing: true });
+    assert.deepEqual(await viewer.take('display'), { user: 'Typist', typing: true });
+    typist.close();
+    assert.deepEqual(await viewer.take('display'), { user: 'Typist', typing: false });
   },
 );

@@ -1,8 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
-import { MAX_PACKET_BYTES } from '../chat/chat.mjs';
-import { chatClients, join, names } from './chat-clients.mjs';
+import { apiClient } from './api-client.mjs';
+import { chatClients, join, names, signedIn } from './chat-clients.mjs';
 
 // A test that waits for an event that never comes fails instead of hanging.
 const WAIT = { timeout: 5000 };
@@ -10,9 +10,14 @@ const WAIT = { timeout: 5000 };
 let app;
 const errors = [];
 const { client, closeAll } = chatClients(() => app.url);
+// The demo accounts signed in: 1001 Maya (role 1), 1002 Andre (2), 1003 Marisol (3), 1004 Keisha (4).
+const tokens = {};
+const as = (cid) => client(signedIn(tokens[cid]));
 
 before(async () => {
   app = await startServer({ port: 0, db: ':memory:', onError: (err) => errors.push(err) });
+  const api = apiClient(app);
+  for (const cid of [1001, 1002, 1003, 1004]) tokens[cid] = await api.tokenOf(cid);
 });
 after(async () => {
   closeAll();
@@ -20,14 +25,16 @@ after(async () => {
 });
 
 test(
-  'a message reaches every member, the sender too, with the joined name and its fields unchanged',
+  "a message reaches every member, the sender too, under the account's name and role, its fields otherwise unchanged",
   WAIT,
   async () => {
-    const maya = client();
-    const andre = client();
+    const maya = as(1001);
+    const andre = as(1002);
     const guest = client(); // nobody signed in: reads the room under no name
     await join(maya, 'Maya', '11');
-    await join(andre, 'Andre', '11');
+    // A join naming someone else is the account's own all the same.
+    andre.emit('joinRoom', { username: 'Maya', room: '11' });
+    assert.deepEqual(names((await andre.take('roomUsers')).users), ['Maya', 'Andre']);
     guest.emit('joinRoom', { room: '11' });
     await maya.take('roomUsers'); // [Maya, Andre]
     assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya', 'Andre', '']);
@@ -38,33 +45,36 @@ test(
       url: '',
       color: '#eb445a',
       badge: '2',
+      msgId: 'maya_0000-01',
     };
-    maya.emit('chatMessage', { ...sent, username: 'Impostor', extra: 'dropped' });
+    const ack = await maya.ask('chatMessage', { ...sent, username: 'Impostor', extra: 'dropped' });
     const expected = {
       username: 'Maya',
       text: sent.msg,
       type: 'text',
       url: '',
       color: '#eb445a',
-      badge: '2',
+      badge: '1',
+      id: '1001-maya_0000-01',
+      msgId: 'maya_0000-01',
     };
+    assert.deepEqual(ack, { ok: true, id: expected.id });
     for (const c of [maya, andre, guest]) assert.deepEqual(await c.take('message'), expected);
 
-    andre.emit('chatMessage', {
-      msg: '',
-      type: 'gif',
-      url: 'http://x/200.gif',
-      color: '',
-      badge: 4,
-    });
-    assert.deepEqual(await maya.take('message'), {
+    // Sent with no id and no acknowledgement asked for: the message goes out with an id.
+    const picture = `${app.publicUrl}/giphy/media/hello/200.gif`;
+    andre.emit('chatMessage', { msg: '', type: 'gif', url: picture, color: '', badge: 4 });
+    const { id, msgId, ...gif } = await maya.take('message');
+    assert.deepEqual(gif, {
       username: 'Andre',
       text: '',
       type: 'gif',
-      url: 'http://x/200.gif',
+      url: picture,
       color: '',
-      badge: 4,
+      badge: '2',
     });
+    assert.match(msgId, /^[A-Za-z0-9_-]{8,64}$/);
+    assert.equal(id, `1002-${msgId}`);
     [maya, andre, guest].forEach((c) => c.close());
   },
 );
@@ -73,8 +83,8 @@ test(
   'the room "12" and the room 12 are one room, for messages and typing notices',
   WAIT,
   async () => {
-    const tv = client();
-    const live = client();
+    const tv = as(1004);
+    const live = as(1003);
     await join(tv, 'Keisha', '12');
     assert.deepEqual(names(await join(live, 'Marisol', 12)), ['Keisha', 'Marisol']);
 
@@ -82,9 +92,11 @@ test(
     assert.equal((await tv.take('message')).text, 'same room');
 
     tv.emit('typing', { user: 'Keisha', typing: true });
-    tv.emit('typing', { user: 'Keisha', typing: false });
     for (const c of [tv, live]) {
       assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: true });
+    }
+    tv.emit('typing', { user: 'Keisha', typing: false });
+    for (const c of [tv, live]) {
       assert.deepEqual(await c.take('display'), { user: 'Keisha', typing: false });
     }
     [tv, live].forEach((c) => c.close());
@@ -92,8 +104,8 @@ test(
 );
 
 test('member lists follow joins, moves to another room and disconnections', WAIT, async () => {
-  const maya = client();
-  const andre = client();
+  const maya = as(1001);
+  const andre = as(1002);
   await join(maya, 'Maya', 'r1');
   await join(andre, 'Andre', 'r1');
   await maya.take('roomUsers'); // [Maya, Andre]
@@ -105,7 +117,7 @@ test('member lists follow joins, moves to another room and disconnections', WAIT
   andre.emit('chatMessage', { msg: 'only r2', type: 'text', url: '', color: '', badge: '' });
   assert.equal((await andre.take('message')).text, 'only r2');
 
-  const keisha = client();
+  const keisha = as(1004);
   await join(keisha, 'Keisha', 'r1');
   assert.deepEqual(names((await maya.take('roomUsers')).users), ['Maya', 'Keisha']);
   keisha.close();
@@ -118,15 +130,19 @@ test('member lists follow joins, moves to another room and disconnections', WAIT
 });
 
 test('events before a join and payloads of the wrong shape or size are ignored', WAIT, async () => {
-  const member = client();
+  const member = as(1001);
   await join(member, 'Maya', 'r3');
   const good = { msg: 'ok', type: 'text', url: '', color: '', badge: '1' };
 
   // A stranger's events count only from its first good join; each connection's
   // events are handled in order, so its last message arriving means the
   // earlier ones were handled.
-  const stranger = client();
-  stranger.emit('chatMessage', { ...good, msg: 'not joined' });
+  const stranger = as(1004);
+  assert.deepEqual(await stranger.ask('chatMessage', { ...good, msg: 'not joined' }), {
+    ok: false,
+    reason: 'not-allowed',
+    text: 'Join the room before sending.',
+  });
   stranger.emit('typing', { user: 'Stranger', typing: true });
   const badJoins = [
     undefined,
@@ -145,7 +161,7 @@ test('events before a join and payloads of the wrong shape or size are ignored',
   stranger.emit('chatMessage', { ...good, msg: 'after bad joins' });
   stranger.emit('joinRoom', { username: 'Stranger', room: 'r3' });
   stranger.emit('chatMessage', { ...good, msg: 'joined' });
-  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger']);
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Keisha']);
   assert.equal((await member.take('message')).text, 'joined');
   assert.deepEqual(member.left('display'), []);
 
@@ -161,8 +177,19 @@ test('events before a join and payloads of the wrong shape or size are ignored',
     { ...good, url: 'u'.repeat(2001) },
     { ...good, color: false },
     { ...good, badge: { role: 2 } },
+    { ...good, msgId: 'seven-7' },
+    { ...good, msgId: 'x'.repeat(65) },
+    { ...good, msgId: 'with space' },
+    { ...good, msgId: 'dots.in.it' },
+    { ...good, msgId: 12345678 },
   ];
-  for (const payload of badMessages) member.emit('chatMessage', payload);
+  for (const payload of badMessages) {
+    assert.deepEqual(
+      await member.ask('chatMessage', payload),
+      { ok: false, reason: 'invalid', text: 'This message cannot be sent.' },
+      JSON.stringify(payload),
+    );
+  }
   for (const payload of [
     null,
     'typing',
@@ -170,20 +197,23 @@ test('events before a join and payloads of the wrong shape or size are ignored',
     { user: [], typing: true },
   ])
     member.emit('typing', payload);
-  member.emit('typing', { user: 'Maya', typing: false });
-  member.emit('chatMessage', { ...good, msg: 'x'.repeat(2000) });
-  assert.deepEqual(await member.take('display'), { user: 'Maya', typing: false });
+  // A relayed notice would leave at once, ahead of the acknowledgement of a later message.
+  const longest = await member.ask('chatMessage', { ...good, msg: 'x'.repeat(2000) });
+  assert.equal(longest.ok, true);
+  assert.deepEqual(member.left('display'), [], 'no bad typing notice was relayed');
   assert.equal((await member.take('message')).text.length, 2000);
   assert.deepEqual(member.left('message'), [], 'only the good message came through');
+  member.emit('typing', { user: 'Maya', typing: true });
+  assert.deepEqual(await member.take('display'), { user: 'Maya', typing: true });
 
   // A packet beyond the limit ends only its sender's connection.
-  const flooder = client();
-  await join(flooder, 'Flood', 'r3');
-  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger', 'Flood']);
+  const flooder = as(1002);
+  await join(flooder, 'Andre', 'r3');
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Keisha', 'Andre']);
   const gone = new Promise((resolve) => flooder.socket.on('disconnect', resolve));
-  flooder.emit('chatMessage', { ...good, msg: 'x'.repeat(MAX_PACKET_BYTES) });
+  flooder.emit('chatMessage', { ...good, msg: 'x'.repeat(32 * 1024) });
   await gone;
-  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Stranger']);
+  assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Keisha']);
   member.emit('chatMessage', good);
   assert.equal((await member.take('message')).text, 'ok');
   assert.deepEqual(errors, []);
@@ -196,8 +226,8 @@ test(
   async () => {
     const bystander = client();
     await new Promise((resolve) => bystander.socket.on('connect', resolve));
-    const intruder = client();
-    await join(intruder, 'Intruder', bystander.socket.id);
+    const intruder = as(1002);
+    await join(intruder, 'Andre', bystander.socket.id);
     intruder.emit('chatMessage', { msg: 'psst', type: 'text', url: '', color: '', badge: '' });
     assert.equal((await intruder.take('message')).text, 'psst');
     bystander.emit('joinRoom', { username: 'Bystander', room: 'elsewhere' });

@@ -2,9 +2,11 @@
 // The chat server under a crowd: 1,000 clients in one room, 10 rooms of 200, and the 1,000 split
 // over two chat processes sharing their rooms through Redis. For each: the time until every
 // client has seen its room's member list complete, then 50 messages/s for 60 s with the delivery
-// latency, the bytes sent per message, the server's memory and its event loop's delay. The
-// server and the clients run in processes of their own (tools/bench/bench-chat-server/). Figures
-// only; nothing passes or fails.
+// latency, the bytes sent per message, the server's memory and its event loop's delay. Then one
+// client's flood of 1,000 typing notices into the room of 1,000: what reached the members, what
+// it cost, and the server's memory before, after, and once everyone has left. The server and
+// the clients run in processes of their own (tools/bench/bench-chat-server/). Figures only;
+// nothing passes or fails.
 //   node tools/bench/bench-chat-server.mjs [--clients 1000] [--rate 50] [--seconds 60] [--case N]
 // (--clients: the one room's size; the ten rooms hold a fifth of it each)
 import { fork } from 'node:child_process';
@@ -20,7 +22,7 @@ import {
 const clients = numberOption('clients', 1000);
 const rate = numberOption('rate', 50);
 const seconds = numberOption('seconds', 60);
-// One case alone (1, 2 or 3), for repeating it.
+// One case alone (1, 2, 3, or 4 for the typing flood), for repeating it.
 const only = numberOption('case', 0);
 // Sockets per client process.
 const PER_WORKER = 250;
@@ -48,9 +50,12 @@ function child(file, env = {}) {
     serialization: 'advanced',
     // X_PROF=dir: the server's CPU profile, written there when it stops.
     execArgv:
-      process.env.X_PROF && file === 'host.mjs'
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.X_PROF}`]
-        : [],
+      file !== 'host.mjs'
+        ? []
+        : [
+            '--expose-gc',
+            ...(process.env.X_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.X_PROF}`] : []),
+          ],
   });
   const pending = new Map();
   let next = 0;
@@ -196,6 +201,76 @@ async function runCase({ name, rooms, roomSize, processes }, redisServer) {
   }
 }
 
+const FLOOD_NOTICES = 1000;
+
+/** One member types and deletes 1,000 times at once, in a room of `clients`. */
+async function runTypingFlood() {
+  const name = `${FLOOD_NOTICES.toLocaleString('en')} typing notices into a room of ${clients}`;
+  const started = [];
+  try {
+    const host = child('host.mjs', { QOVA_REDIS: '' });
+    started.push(host);
+    const url = await host.ready;
+    const workers = Array.from({ length: Math.ceil(clients / PER_WORKER) }, () =>
+      child('clients.mjs'),
+    );
+    started.push(...workers);
+    await Promise.all(workers.map((worker) => worker.ready));
+    const members = Array.from({ length: clients }, (_, i) => ({
+      username: `viewer${i}`,
+      room: 'bench-typing',
+    }));
+    await Promise.all(
+      workers.map((worker, w) =>
+        worker.ask('join', {
+          url,
+          members: members.slice(w * PER_WORKER, (w + 1) * PER_WORKER),
+          roomSize: clients,
+        }),
+      ),
+    );
+    await sleep(1000);
+    const settled = async () => {
+      await host.ask('gc');
+      return host.ask('stats');
+    };
+    const before = await settled();
+    await host.ask('reset');
+    await workers[0].ask('type', { notices: FLOOD_NOTICES });
+    // The last state follows 2 s after the first.
+    await sleep(3000);
+    const flood = await host.ask('stats');
+    const typed = await Promise.all(workers.map((worker) => worker.ask('typed')));
+    const after = await settled();
+    await Promise.all(workers.map((worker) => worker.ask('leave')));
+    await sleep(2000);
+    const left = await settled();
+
+    const displays = typed.reduce((sum, t) => sum + t.displays, 0);
+    const stopped = typed.reduce((sum, t) => sum + t.stopped, 0);
+    const { p50, p99, max } = flood.delay;
+    console.log(`\n${name} (load ${load()} at the end)`);
+    table([
+      ['', 'figure'],
+      ['notices relayed to each member', (displays / clients).toFixed(2)],
+      ['members left on "not typing"', `${stopped} of ${clients}`],
+      ['bytes sent', `${Math.round(flood.bytes - before.bytes).toLocaleString('en')} B`],
+      ['CPU (one core), peak RSS', `${Math.round(flood.cpu * 100)} %, ${mb(flood.peakRss)}`],
+      ['loop delay p50 / p99 / max', [p50, p99, max].map((v) => ms(v)).join(' / ')],
+      [
+        'heap before / after / all left',
+        [before, after, left].map((s) => mb(s.heapUsed)).join(' / '),
+      ],
+      ['RSS before / after / all left', [before, after, left].map((s) => mb(s.rss)).join(' / ')],
+    ]);
+    await Promise.all(started.map((c) => c.stop()));
+  } catch (err) {
+    console.log(`\n${name}: not measured (${err.message})`);
+  } finally {
+    started.forEach((c) => c.kill());
+  }
+}
+
 console.log(
   `bench:chat-server: ${clients} clients, ${rate} messages/s for ${seconds} s, node ${process.version},` +
     ` ${os.cpus().length} cores, load ${load()} at the start`,
@@ -208,3 +283,4 @@ for (const benchCase of only ? CASES.slice(only - 1, only) : CASES) {
   }
   await runCase(benchCase, redisServer);
 }
+if (!only || only === CASES.length + 1) await runTypingFlood();

@@ -152,12 +152,14 @@ function watchRows(selector) {
 const isText = (seq) => seq % 20 >= (gifsCase ? 9 : 6);
 
 function message(seq, sticker, gifs) {
+  // Each with an id of its own: the chat relays a sender's id once.
+  const msgId = `bench-message-${seq}`;
   const kind = seq % 20;
-  if (kind < 3) return { msg: '', type: 'image', url: sticker, color: '', badge: '' };
+  if (kind < 3) return { msg: '', type: 'image', url: sticker, color: '', badge: '', msgId };
   if (!isText(seq)) {
     // The busy case's GIF is always the same picture; the GIF case goes through them all.
     const gif = gifsCase ? gifs[Math.floor(seq / 20) % gifs.length] : gifs[0];
-    return { msg: '', type: 'gif', url: gif, color: '', badge: '' };
+    return { msg: '', type: 'gif', url: gif, color: '', badge: '', msgId };
   }
   const words = Array.from(
     { length: 3 + (seq % 11) },
@@ -170,6 +172,7 @@ function message(seq, sticker, gifs) {
     url: '',
     color: seq % 17 === 0 ? '#eb445a' : '',
     badge: String(seq % 5),
+    msgId,
   };
 }
 
@@ -221,9 +224,22 @@ async function fillOnce(index) {
       )
     ).json();
     const gifs = trending.data.map((gif) => gif.images.fixed_height.url);
-    // The chat takes about 10 messages/s from one connection: the member posts through several.
+    // The chat takes about 10 messages/s from one connection: the member posts through several,
+    // signed in (the chat takes messages only from a login).
+    const { token } = await (
+      await fetch(`${bench.backendUrl}/api/login/new`, {
+        method: 'POST',
+        body: JSON.stringify({
+          email: 'admin@qova.tv',
+          password: 'qova1234',
+          fDev: 'mobile',
+          uuid: 'bench',
+          platform: 'web',
+        }),
+      })
+    ).json();
     const senders = Array.from({ length: Math.max(1, Math.ceil(rate / 8)) }, () =>
-      io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'] }),
+      io(bench.backendUrl, { path: '/socket.io', transports: ['websocket'], auth: { token } }),
     );
     const joined = senders.map(
       (sender) =>

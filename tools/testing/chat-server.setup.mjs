@@ -24,7 +24,13 @@ async function startChat(port, log, handshakes) {
     res.writeHead(404);
     res.end();
   });
-  const chat = attachChat(server);
+  // The chat asks who a token is; here a token is the viewer's name, as the specs sign in.
+  const backend = {
+    session: async (token) => ({ cid: '1', name: token, role: '1' }),
+    rights: async () => false,
+    remove: async () => 'refused',
+  };
+  const chat = attachChat(server, { backend });
   // Watching only: onAny hears each event as it arrived, before the chat handles it.
   chat.io.on('connection', (socket) => {
     handshakes.push(socket.handshake.auth);

@@ -160,6 +160,8 @@ export interface ChatRecord {
   url: string;
   color: string;
   badge: string;
+  /** The sender's id of the message: a second save of it is not stored again. */
+  msgId: string;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,9 +4,13 @@ import { io } from 'socket.io-client';
 import { inject } from 'vitest';
 import { LocalDataService, SESSION_KEY } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
-import { FakeStorageService, providePlatformFakes } from '../testing/platform-fakes';
+import {
+  FakeNetworkService,
+  FakeStorageService,
+  providePlatformFakes,
+} from '../testing/platform-fakes';
 import { TEST_SETTINGS } from '../testing/settings';
-import { ChatConnection, OutgoingChat } from './chat-connection';
+import { ChatConnection, ChatOutcome, OutgoingChat } from './chat-connection';
 import { ChatSocket } from './chat-socket';
 
 declare module 'vitest' {
@@ -39,15 +43,36 @@ async function until(what: string, condition: () => boolean | Promise<boolean>):
   }
 }
 
-const text = (msg: string): OutgoingChat => ({ msg, type: 'text', url: '', color: '', badge: '' });
+let made = 0;
+const text = (msg: string): OutgoingChat => ({
+  msg,
+  type: 'text',
+  url: '',
+  color: '',
+  badge: '',
+  msgId: `spec-message-${++made}`,
+});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Ben, another member of the room, in a plain Socket.IO client of his own. */
+const asBen = () =>
+  io(SERVER, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token: 'Ben' },
+  });
 
 describe('ChatSocket against a Socket.IO server', () => {
   let chat: ChatSocket;
   const open: ChatConnection[] = [];
 
-  beforeEach(async () => {
-    await control('/reset', 'POST');
+  /**
+   * The app's chat connection, signed in as Ana (to the test server a token is a name), coming back
+   * after a drop within `reconnectMs` (20 to 50 ms).
+   */
+  async function configure(reconnectMs = [20, 50]): Promise<void> {
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -60,8 +85,9 @@ describe('ChatSocket against a Socket.IO server', () => {
               url: SERVER,
               options: {
                 transports: ['websocket'],
-                reconnectionDelay: 20,
-                reconnectionDelayMax: 50,
+                reconnectionDelay: reconnectMs[0],
+                reconnectionDelayMax: reconnectMs[1],
+                randomizationFactor: 0,
               },
             },
           },
@@ -69,6 +95,16 @@ describe('ChatSocket against a Socket.IO server', () => {
       ],
     });
     chat = TestBed.inject(ChatSocket);
+    TestBed.inject(FakeStorageService).values.set(
+      SESSION_KEY,
+      JSON.stringify({ UserData: { cid: 9, customerFname: 'Ana' }, token: 'Ana' }),
+    );
+    await TestBed.inject(LocalDataService).isLogged();
+  }
+
+  beforeEach(async () => {
+    await control('/reset', 'POST');
+    await configure();
   });
 
   afterEach(async () => {
@@ -102,6 +138,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       return (await control<unknown[]>('/handshakes')).at(-1);
     };
 
+    await local.logout();
     connect().emit('joinRoom', { username: '', room: 7 });
     expect(await opened(1)).toEqual({});
 
@@ -118,16 +155,34 @@ describe('ChatSocket against a Socket.IO server', () => {
     expect(await opened(3)).toEqual({});
   });
 
+  it("the chat's answers: taken, under the id it gives; refused, with its reason", async () => {
+    const outcomes: ChatOutcome[] = [];
+    const connection = connect();
+    connection.emit('joinRoom', { username: 'Ana', room: 8 });
+    const message = text('answered');
+    connection.sendChat(message, (outcome) => outcomes.push(outcome));
+    await until('the answer', () => outcomes.length === 1);
+    // The test server gives every account the cid 1.
+    expect(outcomes).toEqual([{ ok: true, id: `1-${message.msgId}` }]);
+
+    await TestBed.inject(LocalDataService).logout();
+    const guest = connect();
+    guest.emit('joinRoom', { username: '', room: 8 });
+    guest.sendChat(text('from a guest'), (outcome) => outcomes.push(outcome));
+    await until('the refusal', () => outcomes.length === 2);
+    expect(outcomes[1]).toEqual({ ok: false, reason: 'not-allowed', text: 'Log in to chat.' });
+  });
+
   it('holds what is sent before the connection is up and delivers it in order, joining first', async () => {
     const connection = connect();
     const texts = heard(connection);
     connection.emit('typing', { user: 'Ana', typing: true });
     connection.emit('joinRoom', { username: 'Ana', room: 7 });
-    connection.emit('chatMessage', text('one'));
-    connection.emit('chatMessage', text('two'));
+    connection.sendChat(text('one'));
+    connection.sendChat(text('two'));
 
     await until('both echoes', () => texts.length === 2);
-    connection.emit('chatMessage', text('three'));
+    connection.sendChat(text('three'));
     await until('the third echo', () => texts.length === 3);
 
     expect(texts).toEqual(['one', 'two', 'three']);
@@ -150,7 +205,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     connection.on('display', (payload) => displays.push(payload));
     connection.emit('joinRoom', { username: 'Ana', room: 'r1' });
     connection.emit('typing', { user: 'Ana', typing: true });
-    connection.emit('chatMessage', text('seen'));
+    connection.sendChat(text('seen'));
     await until('the echo', () => texts.length === 1);
     expect(displays).toEqual([{ user: 'Ana', typing: true }]);
 
@@ -161,7 +216,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     other.emit('joinRoom', { username: 'Ben', room: 'r1' });
     const otherTexts = heard(other);
     other.emit('typing', { user: 'Ben', typing: true });
-    other.emit('chatMessage', text('later'));
+    other.sendChat(text('later'));
     await until('the later echo', () => otherTexts.length === 1);
     expect(texts).toEqual(['seen']);
     expect(displays).toHaveLength(1);
@@ -171,7 +226,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     const leaving = connect();
     const leavingTexts = heard(leaving);
     leaving.emit('joinRoom', { username: 'Ana', room: 'old' });
-    leaving.emit('chatMessage', text('before'));
+    leaving.sendChat(text('before'));
     await until('the old room echo', () => leavingTexts.length === 1);
 
     // The new screen starts its chat within the old one's teardown window...
@@ -180,7 +235,7 @@ describe('ChatSocket against a Socket.IO server', () => {
     coming.emit('joinRoom', { username: 'Ana', room: 'new' });
     // ...and the old screen's teardown runs after that.
     leaving.disconnect();
-    coming.emit('chatMessage', text('after'));
+    coming.sendChat(text('after'));
 
     await until('the new room echo', () => comingTexts.length === 1);
     expect(comingTexts).toEqual(['after']);
@@ -200,32 +255,35 @@ describe('ChatSocket against a Socket.IO server', () => {
     });
   });
 
-  it('after a drop and the automatic reconnect, joins the room again, once, and says so', async () => {
+  it('after a short drop the server has kept the connection: back in its room without a second join, with what was said meanwhile, once', async () => {
+    await configure([600, 600]);
     const connection = connect();
     const texts = heard(connection);
-    let rejoins = 0;
-    connection.onRejoin(() => rejoins++);
+    const rejoins: boolean[] = [];
+    connection.onRejoin((recovered) => rejoins.push(recovered));
     connection.emit('joinRoom', { username: 'Ana', room: 5 });
-    connection.emit('chatMessage', text('first'));
+    connection.sendChat(text('first'));
     await until('the first echo', () => texts.length === 1);
-    expect(rejoins).toBe(0);
 
     await control('/drop', 'POST');
-    await until('the rejoin', () => rejoins === 1);
-    connection.emit('chatMessage', text('second'));
-    await until('the second echo', () => texts.length === 2);
+    // Ben comes in while Ana's app is away, and speaks.
+    const ben = asBen();
+    ben.emit('joinRoom', { username: 'Ben', room: 5 });
+    ben.emit('chatMessage', text('while you were away'));
+    await until('the rejoin', () => rejoins.length === 1);
+    connection.sendChat(text('second'));
+    await until('the second echo', () => texts.length === 3);
+    const benId = ben.id;
+    ben.disconnect();
 
-    expect(texts).toEqual(['first', 'second']);
-    expect(rejoins).toBe(1);
-    const log = await events();
-    const ids = [...new Set(log.map((entry) => entry.id))];
-    expect(ids).toHaveLength(2);
-    for (const id of ids) {
-      const own = log.filter((entry) => entry.id === id);
-      expect(own[0]).toMatchObject({ event: 'joinRoom', payload: { username: 'Ana', room: 5 } });
-      expect(own.filter((entry) => entry.event === 'joinRoom')).toHaveLength(1);
-    }
+    expect(rejoins).toEqual([true]);
+    expect(texts).toEqual(['first', 'while you were away', 'second']);
+    const ana = (await events()).filter((entry) => entry.id !== benId);
+    // The same connection all along, joined once.
+    expect(new Set(ana.map((entry) => entry.id)).size).toBe(1);
+    expect(ana.map((entry) => entry.event)).toEqual(['joinRoom', 'chatMessage', 'chatMessage']);
   });
+
   describe('after a drop of any kind', () => {
     /** A hold joined to room 5 as Ana, with what it hears; resolves once the join has echoed. */
     async function joined() {
@@ -235,7 +293,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       connection.onDrop(() => seen.drops++);
       connection.onRejoin(() => seen.rejoins++);
       connection.emit('joinRoom', { username: 'Ana', room: 5 });
-      connection.emit('chatMessage', text('first'));
+      connection.sendChat(text('first'));
       await until('the first echo', () => texts.length === 1);
       return { connection, texts, seen };
     }
@@ -255,8 +313,8 @@ describe('ChatSocket against a Socket.IO server', () => {
       const { connection, texts, seen } = await joined();
       await control('/stop', 'POST');
       await until('the drop', () => seen.drops === 1);
-      connection.emit('chatMessage', text('away 1'));
-      connection.emit('chatMessage', text('away 2'));
+      connection.sendChat(text('away 1'));
+      connection.sendChat(text('away 2'));
       // Several attempts fail while nothing listens; the room is told once all the same.
       await pause(200);
       expect(seen.drops).toBe(1);
@@ -265,7 +323,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       await until('the rejoin', () => seen.rejoins === 1);
       await until('both echoes', () => texts.length === 3);
       // Another viewer, after the restart: what they say comes after.
-      const ben = io(SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+      const ben = asBen();
       ben.emit('joinRoom', { username: 'Ben', room: 5 });
       ben.emit('chatMessage', text('from Ben'));
       await until("Ben's message", () => texts.length === 4);
@@ -279,12 +337,12 @@ describe('ChatSocket against a Socket.IO server', () => {
     it('a message sent into a link that died unnoticed goes out again after the join, once', async () => {
       const { connection, texts, seen } = await joined();
       await control('/stall', 'POST');
-      connection.emit('chatMessage', text('into the void'));
+      connection.sendChat(text('into the void'));
       await pause(50);
       await control('/drop', 'POST');
       await until('the rejoin', () => seen.rejoins === 1);
       await until('the echo', () => texts.length === 2);
-      connection.emit('chatMessage', text('after'));
+      connection.sendChat(text('after'));
       await until('the last echo', () => texts.length === 3);
 
       expect(texts).toEqual(['first', 'into the void', 'after']);
@@ -295,12 +353,27 @@ describe('ChatSocket against a Socket.IO server', () => {
       const { connection, texts, seen } = await joined();
       // The phone slept past the heartbeat: Socket.IO keeps the next event back and reconnects.
       vi.spyOn(Date, 'now').mockReturnValueOnce(Date.now() + 3_600_000);
-      connection.emit('chatMessage', text('held'));
+      connection.sendChat(text('held'));
       await until('the rejoin', () => seen.rejoins === 1);
       await until('the echo', () => texts.length === 2);
 
       expect(texts).toEqual(['first', 'held']);
       expect(await received()).toEqual(['first', 'held']);
+    });
+
+    it('when the network is back, the next try is made at once, not after the growing delay', async () => {
+      await configure([10_000, 10_000]);
+      const { connection, texts, seen } = await joined();
+      await control('/stop', 'POST');
+      await until('the drop', () => seen.drops === 1);
+      await control('/start', 'POST');
+      // The next try would wait 10 s; the device's word that the network is back brings it on.
+      const network = TestBed.inject(FakeNetworkService);
+      network.set(false);
+      network.set(true);
+      await until('the rejoin', () => seen.rejoins === 1);
+      connection.sendChat(text('back'));
+      await until('the echo', () => texts.length === 2);
     });
 
     it('a new screen that connects while the server is away gets the one connection', async () => {
@@ -310,7 +383,7 @@ describe('ChatSocket against a Socket.IO server', () => {
       const coming = connect();
       const comingTexts = heard(coming);
       coming.emit('joinRoom', { username: 'Ana', room: 6 });
-      coming.emit('chatMessage', text('new room'));
+      coming.sendChat(text('new room'));
       leaving.disconnect();
       await control('/start', 'POST');
       await until('the echo', () => comingTexts.length === 1);

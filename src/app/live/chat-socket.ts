@@ -1,10 +1,24 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import { LocalDataService } from '../core/local-data.service';
 import { SETTINGS } from '../core/settings';
+import { NetworkService } from '../platform/network/network.service';
 import { ChatConnection, ConnectionOwner, IncomingEvent } from './chat-connection';
 
-const INCOMING: readonly IncomingEvent[] = ['message', 'roomUsers', 'display'];
+const INCOMING: readonly IncomingEvent[] = [
+  'message',
+  'roomUsers',
+  'display',
+  'chatNotice',
+  'roomRights',
+  'messageRemoved',
+];
+
+/** What Socket.IO keeps to ask the server for a connection's state back after a drop. */
+interface Recovery {
+  _pid?: string;
+  _lastOffset?: string;
+}
 
 /**
  * The app's one Socket.IO connection to the chat server. socket.io-client is loaded on the first
@@ -15,7 +29,9 @@ const INCOMING: readonly IncomingEvent[] = ['message', 'roomUsers', 'display'];
  *
  * A connection that drops comes back for as long as a screen holds it: Socket.IO reconnects by
  * itself after a lost transport; after the server ended the connection (a restart, a deploy) it
- * would not, so the socket is opened again here, with the same growing delays.
+ * would not, so the socket is opened again here, with the same growing delays. When the device
+ * reports that its network is back, the next try is made at once: one begun on the dead network
+ * could hang until its time limit, and the growing delays would add to it.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatSocket implements ConnectionOwner {
@@ -28,12 +44,19 @@ export class ChatSocket implements ConnectionOwner {
   /** Times in a row the server ended the connection before it came back. */
   private retries = 0;
 
+  constructor() {
+    const back = inject(NetworkService).back.subscribe(() => this.retryNow());
+    inject(DestroyRef).onDestroy(() => back.unsubscribe());
+  }
+
   /** Opens the connection for a screen and returns that screen's hold on it. */
   connect(): ChatConnection {
     this.holder?.release();
     this.cancelRetry();
-    const connection = new ChatConnection(this, (event, payload) => {
-      if (this.holder === connection) this.socket?.emit(event, payload);
+    const connection = new ChatConnection(this, (event, payload, ack) => {
+      if (this.holder !== connection) return;
+      if (ack) this.socket?.emit(event, payload, ack);
+      else this.socket?.emit(event, payload);
     });
     this.holder = connection;
     if (this.socket) this.reopen(this.socket);
@@ -52,13 +75,25 @@ export class ChatSocket implements ConnectionOwner {
     if (this.holder !== connection) return;
     this.holder = undefined;
     this.cancelRetry();
-    this.socket?.disconnect();
+    if (this.socket) this.close(this.socket);
   }
 
   /** A fresh connection: the server forgets the former room and user with the old one. */
   private reopen(socket: Socket): void {
-    if (socket.active) socket.disconnect();
+    this.close(socket);
     socket.connect();
+  }
+
+  /**
+   * Closes the connection for good. Socket.IO would ask the server for the old connection's
+   * state with the next one, and a server that kept it (the link had dropped before) would put
+   * the next screen into the old room with what it missed there: the next one starts afresh.
+   */
+  private close(socket: Socket): void {
+    if (socket.active) socket.disconnect();
+    const recovery = socket as unknown as Recovery;
+    recovery._pid = undefined;
+    recovery._lastOffset = undefined;
   }
 
   private load(): Promise<Socket | undefined> {
@@ -81,7 +116,7 @@ export class ChatSocket implements ConnectionOwner {
         }
         socket.on('connect', () => {
           this.retries = 0;
-          this.holder?.connected();
+          this.holder?.connected(socket.recovered === true);
         });
         socket.on('disconnect', (reason) => this.dropped(socket, reason));
         this.socket = socket;
@@ -103,6 +138,18 @@ export class ChatSocket implements ConnectionOwner {
     if (reason === 'io client disconnect' || !this.holder) return;
     this.holder.dropped();
     if (!socket.active) this.retryLater(socket);
+  }
+
+  /**
+   * A held connection that is not up tries again now, from the start: a try under way is ended
+   * first. What the server kept of the connection is asked for again.
+   */
+  private retryNow(): void {
+    const socket = this.socket;
+    if (!this.holder || !socket || socket.connected) return;
+    this.cancelRetry();
+    if (socket.active) socket.disconnect();
+    socket.connect();
   }
 
   /** Opens the socket again after a delay that grows, as Socket.IO's own reconnection does. */

@@ -4,37 +4,16 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeOverlay } from '../testing/fake-overlay';
 import { AlertService } from './alert.service';
 import { isLayerEntry } from './back/back-layers.service';
 
 @Component({ template: '' })
 class Blank {}
 
-/** Ionic's alert as far as the service uses it. */
-class FakeAlert {
-  presented = false;
-  dismissed = false;
-  private gone!: () => void;
-  private readonly dismissal = new Promise<void>((resolve) => (this.gone = resolve));
-
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed = true;
-    this.gone();
-    return true;
-  }
-
-  onDidDismiss(): Promise<object> {
-    return this.dismissal.then(() => ({}));
-  }
-}
-
 describe('AlertService', () => {
   let alerts: AlertService;
-  let made: FakeAlert[];
+  let made: FakeOverlay[];
   let browser: MockPlatformLocation;
   /** Holds back the next alert's creation until called. */
   let hold: (() => void) | undefined;
@@ -54,7 +33,7 @@ describe('AlertService', () => {
           provide: AlertController,
           useValue: {
             create: async () => {
-              const alert = new FakeAlert();
+              const alert = new FakeOverlay();
               made.push(alert);
               if (hold) await new Promise<void>((resolve) => (hold = resolve));
               return alert;

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { BackLayers } from './back/back-layers.service';
+import { LazyController, presentOnScreen } from './back/layered-overlay';
 
 /** Values of an alert's inputs: text inputs by name, or the chosen radio value. */
 export type AlertValues = Record<string, string> | string | undefined;
@@ -38,12 +38,16 @@ export interface AlertSpec {
 export class AlertService {
   private readonly injector = inject(Injector);
   private readonly back = inject(BackLayers);
-  private controller?: Promise<AlertController>;
+  private readonly controller = new LazyController(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController),
+    ),
+  );
 
   /** Resolves once the dialog shows; at once, and without it, when its screen was left meanwhile. */
   async present(spec: AlertSpec): Promise<void> {
     const screen = this.back.screen;
-    const alerts = await this.alertController();
+    const alerts = await this.controller.get();
     const alert = await alerts.create({
       header: spec.header,
       message: spec.message ?? '',
@@ -55,21 +59,6 @@ export class AlertService {
       })),
       cssClass: 'app-alert',
     });
-    if (this.back.screen !== screen) return;
-    const layer = this.back.open(() => void alert.dismiss());
-    void alert.onDidDismiss().then(() => layer.closed());
-    await alert.present();
-  }
-
-  private alertController(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) => this.injector.get(AlertController),
-      (error: unknown) => {
-        // A failed download is tried again with the next dialog.
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller;
+    await presentOnScreen(this.back, screen, alert);
   }
 }

@@ -17,6 +17,7 @@ import { PhoneBack } from '../platform/back/phone-back.service';
 import { NetworkService } from '../platform/network/network.service';
 import { loadAppLinks } from '../core/links';
 import { LocalDataService } from '../core/local-data.service';
+import { ChatSaves } from '../live/chat-saves.service';
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
@@ -49,6 +50,8 @@ export class AppShell {
 
   constructor() {
     setTimeout(() => this.local.uinfo(), 500);
+    // Saved copies of chat messages that could not be posted go again, soon and on each return.
+    inject(ChatSaves).start();
     // The phone's Back on the first screen, with nothing over it, leaves the app.
     inject(PhoneBack).start(() => this.outlet().canGoBack());
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.

@@ -1,5 +1,6 @@
 import { Injectable, Provider, Type, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { ActionSheetService, ActionSheetSpec } from '../platform/action-sheet.service';
 import { AlertService, AlertSpec, AlertValues } from '../platform/alert.service';
 import { AppUpdateService } from '../platform/app-update/app-update.service';
 import { AppUrlService } from '../platform/app-urls.service';
@@ -74,6 +75,39 @@ export class FakeAlertService implements Public<AlertService> {
     if (!alert || !button) throw new Error(`No open alert with a "${text}" button`);
     const keepOpen = button.role !== 'cancel' && button.handler?.(values) === false;
     alert.dismissed = !keepOpen;
+  }
+}
+
+export interface ShownSheet extends ActionSheetSpec {
+  dismissed: boolean;
+}
+
+@Injectable()
+export class FakeActionSheetService implements Public<ActionSheetService> {
+  private readonly journal = inject(FakeJournal);
+  readonly shown: ShownSheet[] = [];
+
+  async present(spec: ActionSheetSpec): Promise<void> {
+    this.shown.push({ ...spec, dismissed: false });
+    this.journal.add(`sheet:${spec.header ?? ''}`);
+  }
+
+  get last(): ShownSheet | undefined {
+    return this.shown.at(-1);
+  }
+
+  /** The open sheet's button texts, in order. */
+  get choices(): string[] {
+    return this.shown.findLast((sheet) => !sheet.dismissed)?.buttons.map((b) => b.text) ?? [];
+  }
+
+  /** Presses a button of the open sheet, as the user would; the sheet closes. */
+  press(text: string): void {
+    const sheet = this.shown.findLast((shown) => !shown.dismissed);
+    const button = sheet?.buttons.find((candidate) => candidate.text === text);
+    if (!sheet || !button) throw new Error(`No open action sheet with a "${text}" button`);
+    sheet.dismissed = true;
+    if (button.role !== 'cancel') button.handler?.();
   }
 }
 
@@ -417,6 +451,7 @@ export class FakeOptionsMenuService implements Public<OptionsMenuService> {
 const FAKES: [service: Type<unknown>, fake: Type<unknown>][] = [
   [ToastService, FakeToastService],
   [AlertService, FakeAlertService],
+  [ActionSheetService, FakeActionSheetService],
   [LoadingService, FakeLoadingService],
   [MessageBoxService, FakeMessageBoxService],
   [StorageService, FakeStorageService],

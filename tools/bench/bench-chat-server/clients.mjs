@@ -5,6 +5,11 @@
 //   send  {rate, seconds, senders}: posts `rate` messages/s in all, in turn through the first
 //         `senders` members, each stamped with the time it was sent
 //   taken: the delivery latencies seen (ms, a Float64Array), and how many messages came
+//   type  {notices}: the first member sends that many typing notices at once, typing and
+//         deleting in turn, ending deleted
+//   typed: how many typing notices ("display") the members received in all, and how many of
+//         them ended on "not typing"
+//   leave: disconnects every member
 import { io } from 'socket.io-client';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -12,6 +17,8 @@ const now = () => performance.timeOrigin + performance.now();
 let sockets = [];
 let latencies = new Float64Array(1 << 16);
 let count = 0;
+let displays = 0;
+const lastTyping = new Map();
 
 function record(latency) {
   if (count === latencies.length) {
@@ -31,6 +38,7 @@ function join({ url, members, roomSize }) {
         transports: ['websocket'],
         forceNew: true,
         reconnection: false,
+        auth: { token: username },
       });
       let seen = false;
       socket.on('roomUsers', ({ users }) => {
@@ -41,6 +49,10 @@ function join({ url, members, roomSize }) {
       socket.on('message', ({ text }) => {
         const sentAt = Number(text.slice(0, text.indexOf(' ')));
         if (Number.isFinite(sentAt)) record(now() - sentAt);
+      });
+      socket.on('display', ({ typing }) => {
+        displays++;
+        lastTyping.set(socket, typing);
       });
       socket.on('connect', () => socket.emit('joinRoom', { username, room }));
       return socket;
@@ -82,6 +94,17 @@ process.on('message', async ({ id, ask, ...args }) => {
     answer = { latencies: latencies.slice(0, count), count };
     latencies = new Float64Array(1 << 16);
     count = 0;
+  } else if (ask === 'type') {
+    for (let i = 0; i < args.notices; i++) {
+      sockets[0].emit('typing', { user: 'viewer0', typing: i % 2 === 0 && i < args.notices - 1 });
+    }
+    answer = true;
+  } else if (ask === 'typed') {
+    answer = { displays, stopped: [...lastTyping.values()].filter((t) => t === false).length };
+  } else if (ask === 'leave') {
+    for (const socket of sockets) socket.disconnect();
+    sockets = [];
+    answer = true;
   } else if (ask === 'stop') {
     for (const socket of sockets) socket.disconnect();
     process.send({ id, answer: true });

@@ -4,7 +4,22 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startChatServer } from '../../../server/chat/main.mjs';
 
-const chat = await startChatServer({ port: 0, redis: process.env.QOVA_REDIS || undefined });
+// The clients' tokens are their names: the benchmark measures the chat, not the backend it asks.
+let accounts = 0;
+const cids = new Map();
+const backend = {
+  session: async (token) => {
+    if (!cids.has(token)) cids.set(token, String(++accounts));
+    return { cid: cids.get(token), name: token, role: '1' };
+  },
+  rights: async () => false,
+  remove: async () => 'refused',
+};
+const chat = await startChatServer({
+  port: 0,
+  redis: process.env.QOVA_REDIS || undefined,
+  backend,
+});
 
 // Every byte written to the clients' TCP connections, WebSocket framing included.
 const open = new Set();
@@ -60,6 +75,8 @@ function stats() {
 
 process.on('message', async ({ id, ask }) => {
   if (ask === 'reset') reset();
+  // Run with --expose-gc: what stays once the garbage is collected.
+  if (ask === 'gc') globalThis.gc?.();
   if (ask === 'stop') {
     await chat.close();
     process.send({ id, answer: true });

@@ -1,3 +1,8 @@
+/** A jump holds the bottom this many frames at most, */
+const PIN_FRAMES = 60;
+/** or until the height has not changed for this many. */
+const STILL_FRAMES = 3;
+
 /**
  * Scrolls an element to its bottom, animated over a given time. A request made while an
  * animation runs takes it over from where the list stands, so the quick scrolls of a busy room
@@ -12,18 +17,46 @@ export class BottomScroller {
   private start = 0;
   private duration = 0;
 
+  /** Frames that the list stays pinned to its bottom, while what was added settles its size. */
+  private pinned = 0;
+
   constructor(private readonly element: HTMLElement) {}
 
   toBottom(durationMs: number): void {
+    if (this.pinned > 0) this.stop();
     this.from = this.written = this.element.scrollTop;
     this.start = performance.now();
     this.duration = Math.max(1, durationMs);
     this.frame ??= requestAnimationFrame(this.step);
   }
 
+  /**
+   * To the bottom at once, with no animation, and kept there for the next frames: rows just
+   * added take their real height only once the browser has laid them out for display. Held
+   * until the height has stood still for a few frames (a second at most), or until stopped.
+   */
+  jump(): void {
+    this.stop();
+    const element = this.element;
+    let height = element.scrollHeight;
+    let still = 0;
+    this.pinned = PIN_FRAMES;
+    const hold = (): void => {
+      element.scrollTop = element.scrollHeight - element.clientHeight;
+      still = element.scrollHeight === height ? still + 1 : 0;
+      height = element.scrollHeight;
+      this.frame =
+        still < STILL_FRAMES && --this.pinned > 0 ? requestAnimationFrame(hold) : undefined;
+      if (this.frame === undefined) this.pinned = 0;
+    };
+    element.scrollTop = height - element.clientHeight;
+    this.frame = requestAnimationFrame(hold);
+  }
+
   stop(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    this.pinned = 0;
   }
 
   private readonly step = (): void => {

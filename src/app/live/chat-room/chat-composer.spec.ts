@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalDataService } from '../../core/local-data.service';
 import { FakeNavService, FakeToastService } from '../../testing/platform-fakes';
-import { API, RoomHarness, openRoom, runningRoom } from '../testing/chat-room-host';
+import { API, RoomHarness, openRoom, runningRoom, anyMsgId } from '../testing/chat-room-host';
 
 describe('ChatComposer', () => {
   let t: RoomHarness;
@@ -54,7 +54,14 @@ describe('ChatComposer', () => {
         { event: 'typing', payload: { user: 'Ana', typing: false } },
         {
           event: 'chatMessage',
-          payload: { msg: '  hi <there> ', type: 'text', url: '', color: '', badge: '3' },
+          payload: {
+            msg: '  hi <there> ',
+            type: 'text',
+            url: '',
+            color: '',
+            badge: '3',
+            msgId: anyMsgId(),
+          },
         },
       ]);
       const save = t.http.expectOne(`${API}/saveChatSocket`);
@@ -66,12 +73,20 @@ describe('ChatComposer', () => {
         ['url', ''],
         ['color', ''],
         ['badge', '3'],
+        [
+          'msgId',
+          t.socket.payloads('chatMessage').map((sent) => (sent as { msgId: string }).msgId)[0],
+        ],
       ]);
       save.flush({ msg: 'saved' });
       expect(t.field().value).toBe('');
       expect(t.outbox.message()).toBe('');
-      // Not in the list until the server's echo comes back.
-      expect(t.root.querySelectorAll('app-chat-row')).toHaveLength(0);
+      // In the list at once, as the user's own; the chat took it, so it is not dimmed.
+      const rows = t.root.querySelectorAll('app-chat-row');
+      expect(rows).toHaveLength(1);
+      expect(rows[0].classList).toContain('own');
+      expect(rows[0].classList).not.toContain('pending');
+      expect(rows[0].querySelector('.bubble')?.textContent).toBe('  hi <there> ');
     });
 
     it('before the user information has come, the badge is empty', async () => {
@@ -79,7 +94,7 @@ describe('ChatComposer', () => {
       await t.type('x', 'insertText');
       sendButton().click();
       expect(t.socket.payloads('chatMessage')).toEqual([
-        { msg: 'x', type: 'text', url: '', color: '', badge: '' },
+        { msg: 'x', type: 'text', url: '', color: '', badge: '', msgId: anyMsgId() },
       ]);
       t.answer(`${API}/saveChatSocket`, {});
     });
@@ -111,7 +126,7 @@ describe('ChatComposer', () => {
       // Enter in the field sends as the button does.
       submit();
       expect(t.socket.payloads('chatMessage')).toEqual([
-        { msg: '   ', type: 'text', url: '', color: '', badge: '' },
+        { msg: '   ', type: 'text', url: '', color: '', badge: '', msgId: anyMsgId() },
       ]);
       t.answer(`${API}/saveChatSocket`, {});
     });

@@ -8,6 +8,7 @@ import {
   gif,
   openRoom,
   runningPickers,
+  anyMsgId,
 } from '../testing/chat-room-host';
 
 describe('ChatPickers', () => {
@@ -85,7 +86,14 @@ describe('ChatPickers', () => {
       await t.click(cells('.sticker')[0]);
       expect(alerts.shown).toEqual([]);
       expect(chatMessages()).toEqual([
-        { msg: '', type: 'image', url: 'https://x.test/free.svg', color: '', badge: '' },
+        {
+          msg: '',
+          type: 'image',
+          url: 'https://x.test/free.svg',
+          color: '',
+          badge: '',
+          msgId: anyMsgId(),
+        },
       ]);
       t.saved();
       expect(t.pickers.sheetState()).toBe('bottom');
@@ -193,7 +201,14 @@ describe('ChatPickers', () => {
       await t.click(cells('.gifs .gif')[1]);
       expect(alerts.shown).toEqual([]);
       expect(chatMessages()).toEqual([
-        { msg: '', type: 'gif', url: 'https://media.test/t2.gif', color: '', badge: '' },
+        {
+          msg: '',
+          type: 'gif',
+          url: 'https://media.test/t2.gif',
+          color: '',
+          badge: '',
+          msgId: anyMsgId(),
+        },
       ]);
       t.saved();
       expect(t.pickers.sheetState()).toBe('bottom');
@@ -224,7 +239,9 @@ describe('ChatPickers', () => {
       await t.type('gone');
       await t.open('Actions');
       await t.click(cells('.action')[index]);
-      expect(chatMessages()).toEqual([{ msg, type: 'text', url: '', color: '#eb445a', badge: '' }]);
+      expect(chatMessages()).toEqual([
+        { msg, type: 'text', url: '', color: '#eb445a', badge: '', msgId: anyMsgId() },
+      ]);
       expect(JSON.parse(t.saved().request.body)).toMatchObject({ chat: msg, color: '#eb445a' });
       expect(t.pickers.sheetState()).toBe('bottom');
       expect(t.field().value).toBe('');

@@ -203,7 +203,7 @@ describe('ChatRoom', () => {
   });
 
   describe('history', () => {
-    it('is reversed and appended below what arrived before it; it does not scroll', async () => {
+    it('is reversed and appended below what arrived before it; it starts no animated scroll', async () => {
       vi.useFakeTimers();
       t = await openRoom({ setup: (host) => host.active.set(true) });
       t.answerStart();
@@ -215,7 +215,9 @@ describe('ChatRoom', () => {
       ]);
       await t.render();
       expect(texts()).toEqual(['live', 'a', 'b', 'c']);
-      expect(vi.getTimerCount()).toBe(1); // only the live message's scroll
+      // Once the list holds still at its bottom, only the live message's scroll waits.
+      await vi.advanceTimersByTimeAsync(200);
+      expect(vi.getTimerCount()).toBe(1);
     });
 
     it.each([
@@ -529,9 +531,10 @@ describe('ChatRoom', () => {
       expect(t.socket.sent.map((sent) => sent.event)).toEqual(['joinRoom']);
       t.socket.reconnect();
       await t.render();
-      // Back: the line is empty again, as the typing it could not hear meanwhile.
+      // Back: the line is empty again, as the typing it could not hear meanwhile. The message
+      // was shown when sent, and stands above the notice.
       expect(line().textContent).toBe('');
-      expect(texts()).toEqual(['Reconnected']);
+      expect(texts()).toEqual(['while away', 'Reconnected']);
       expect(t.socket.sent.map((sent) => sent.event)).toEqual([
         'joinRoom',
         'joinRoom',

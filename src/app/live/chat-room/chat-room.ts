@@ -21,24 +21,30 @@ import { LocalDataService } from '../../core/local-data.service';
 import { ChatMessage, Id, isRecord } from '../../core/records';
 import { NetworkService } from '../../platform/network/network.service';
 import { SETTINGS } from '../../core/settings';
-import { ChatConnection } from '../chat-connection';
+import { ChatConnection, ChatOutcome, OutgoingChat } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
 import { chatPictureCheck } from '../picture-origins';
 import { BottomScroller } from './bottom-scroller';
 import { ChatBlock } from './chat-block';
 import { ChatComposer } from './chat-composer';
+import { ChatModeration } from './chat-moderation';
 import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
 import { FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
+import { RoomKeys } from './room-keys';
 import { RoomTasks } from './room-tasks';
+import { RowPress } from './row-press';
 import {
   MESSAGE_CAP,
+  MessageRow,
   RoomRow,
   RowBlock,
   appendCapped,
+  changeRow,
   inBlocks,
+  keyOf,
   messageRow,
   toChatMessage,
 } from './rows';
@@ -46,6 +52,10 @@ import { StickerPurchase } from './sticker-purchase';
 
 /** A message event scrolls the list this long after it arrived. */
 const SCROLL_DELAY_MS = 500;
+/** The chat's word to the sender (sending too fast) stays on the typing line this long. */
+const NOTICE_MS = 4000;
+/** Rooms made so far: each names its own elements. */
+let rooms = 0;
 
 /**
  * The chat of a player screen: the message list, the typing line, the composer and the picker
@@ -58,14 +68,15 @@ const SCROLL_DELAY_MS = 500;
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ChatBlock, ChatComposer, ChatPickers],
-  // One of each per room: what it sends, and its Koinz for premium stickers.
-  providers: [ChatOutbox, KoinzSpend, StickerPurchase],
+  // One of each per room: what it sends, its moderation, and its Koinz for premium stickers.
+  providers: [ChatOutbox, ChatModeration, KoinzSpend, StickerPurchase],
 })
 export class ChatRoom implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly local = inject(LocalDataService);
   private readonly chat = inject(ChatSocket);
   private readonly outbox = inject(ChatOutbox);
+  private readonly moderation = inject(ChatModeration);
   private readonly purchase = inject(StickerPurchase);
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
@@ -105,8 +116,16 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   readonly users = signal<unknown[]>([]);
   /** The connection dropped and is on its way back; the typing line says so. */
   readonly reconnecting = signal(false);
+  /** What the chat told the sender (sending too fast), for a few seconds. */
+  readonly notice = signal('');
   protected readonly typingLine = computed(() =>
-    this.reconnecting() ? 'Reconnecting...' : this.tmsg(),
+    this.reconnecting() ? 'Reconnecting...' : this.notice() || this.tmsg(),
+  );
+  /** The list's word on its keys, for screen readers; one of its own per room. */
+  protected readonly keysHint = `chat-keys-${++rooms}`;
+  /** Whether a message's options can hold anything for this viewer. */
+  protected readonly hasOptions = computed(
+    () => this.local.isLoggedIn() || this.moderation.moderate(),
   );
   /** The saved messages could not be read; they are asked for again when the network returns. */
   private readonly historyFailed = signal(false);
@@ -125,6 +144,12 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private historyLoaded = false;
   private nextRow = 0;
   private readonly tasks = new RoomTasks();
+  private readonly keys = new RoomKeys();
+  private noticeShown = 0;
+  private readonly press = new RowPress({
+    options: (id, element) => void this.options(id, element),
+    retry: (id) => this.retry(id),
+  });
   /** Live messages wait for the next frame, to be added together. */
   private readonly arriving = new FrameBatch<RoomRow>(inject(NEXT_FRAME), MESSAGE_CAP, (rows) =>
     this.arrived(rows),
@@ -134,6 +159,11 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.outbox.sendTo(this.room);
+    this.moderation.forRoom(this.room);
+    this.outbox.listen({
+      posted: (message, user) => this.posted(message, user),
+      settled: (msgId, outcome) => this.settled(msgId, outcome),
+    });
     effect(() => {
       const on = this.active();
       untracked(() => this.switchTo(on));
@@ -145,6 +175,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.follow.watch(this.list().nativeElement);
+    this.press.watch(this.list().nativeElement);
   }
 
   /**
@@ -157,6 +188,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     connection?.mute();
     this.teardown();
     this.follow.stop();
+    this.press.stop();
     if (connection) {
       const close = () => connection.disconnect();
       if (this.stay) this.stay.closeLater(close);
@@ -185,6 +217,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.connection?.disconnect();
     this.connection = undefined;
     this.outbox.detach();
+    this.moderation.detach();
     this.tasks.stop();
     this.arriving.stop();
     this.scrollPending = false;
@@ -195,7 +228,9 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.reconnecting.set(false);
     this.historyFailed.set(false);
     this.messages.set([]);
+    this.keys.clear();
     this.tmsg.set('');
+    this.notice.set('');
   }
 
   /** The saved messages, newest first from the backend, go below whatever is there already. */
@@ -212,7 +247,10 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
           .reverse()
           .map(toChatMessage)
           .filter((message): message is ChatMessage => message !== undefined);
-        this.append(messages.map((message) => this.row(message)));
+        // A message that came live before the history was read is shown once.
+        const rows = messages.filter((message) => this.keys.fresh(message)).map((m) => this.row(m));
+        this.append(rows);
+        this.atNewest(rows.length);
       },
       () => this.historyFailed.set(true),
     );
@@ -229,15 +267,23 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       if (isRecord(payload) && Array.isArray(payload['users'])) this.users.set(payload['users']);
     });
     connection.on('display', (payload) => this.onDisplay(payload));
+    connection.on('chatNotice', (payload) => this.onNotice(payload));
+    connection.on('roomRights', (payload) => this.moderation.heard(payload));
+    connection.on('messageRemoved', (payload) => {
+      if (isRecord(payload) && typeof payload['id'] === 'string') this.remove(payload['id']);
+    });
     connection.onDrop(() => {
       // Whoever was typing may stop unheard meanwhile.
       this.tmsg.set('');
       this.reconnecting.set(true);
     });
+    // Recovered or not, the history is not read again: after a recovery the server replays
+    // what was missed, and a message already shown is not shown twice.
     connection.onRejoin(() => {
       this.reconnecting.set(false);
       this.append([{ id: this.nextRow++, kind: 'notice', text: 'Reconnected' }]);
     });
+    this.moderation.attach(connection);
     this.outbox.attach(connection);
   }
 
@@ -254,12 +300,22 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
 
   private onMessage(payload: unknown): void {
     const message = toChatMessage(payload);
-    if (message) this.arriving.add(this.row(message));
+    if (!message) return;
+    const own = this.keys.ownRow(message['msgId']);
+    // The echo of the room's own message: its row is there already, and is now delivered.
+    if (own !== undefined && message.username === this.local.currentUser()) {
+      this.delivered(own, keyOf(message));
+    } else if (this.keys.fresh(message)) {
+      this.arriving.add(this.row(message));
+    }
   }
 
   /** The live messages of one frame: added at once, and one scroll to them. */
-  private arrived(rows: RoomRow[]): void {
-    this.messages.update((list) => appendCapped(list, rows));
+  private arrived(arrived: RoomRow[]): void {
+    // A message removed while it waited for its frame stays out.
+    const rows = arrived.filter((row) => !this.keys.isRemoved(row));
+    if (rows.length === 0) return;
+    this.messages.update((list) => this.capped(list, rows));
     // Rendered now, within the frame, so that this frame's paint shows them; left to the
     // scheduler they would wait for a task after it, and show a frame later.
     this.view.detectChanges();
@@ -270,6 +326,117 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       this.scrollPending = false;
       this.scrollToBottom();
     });
+  }
+
+  /** The chat's word to this sender, on the typing line for a few seconds. */
+  private onNotice(payload: unknown): void {
+    const text = isRecord(payload) ? payload['text'] : undefined;
+    if (typeof text !== 'string' || !text.trim()) return;
+    const shown = ++this.noticeShown;
+    this.notice.set(text);
+    this.tasks.later(NOTICE_MS, () => {
+      if (this.noticeShown === shown) this.notice.set('');
+    });
+  }
+
+  /** The room's own message, shown at once, dimmed until the chat has taken it. */
+  private posted(message: OutgoingChat, user: string): void {
+    const shown: ChatMessage = {
+      username: user,
+      text: message.msg,
+      type: message.type,
+      url: message.url,
+      color: message.color,
+      badge: message.badge,
+      msgId: message.msgId,
+    };
+    const row = messageRow(this.nextRow++, shown, true, this.pictureAllowed, {
+      sent: message,
+      state: 'pending',
+    });
+    this.keys.showsOwn(message.msgId, row.id);
+    // Sending brings the newest into view, whatever the viewer was reading.
+    this.follow.resume();
+    this.arriving.add(row);
+    this.arriving.flush();
+  }
+
+  private settled(msgId: string, outcome: ChatOutcome): void {
+    const id = this.keys.ownRow(msgId);
+    if (id === undefined) return;
+    if (outcome.ok) {
+      this.delivered(id, outcome.id);
+    } else {
+      this.messages.update((list) =>
+        changeRow(list, id, (row) => ({ ...row, state: 'failed', note: outcome.text })),
+      );
+    }
+  }
+
+  /** An own message taken by the chat: shown as any other, under the server's id. */
+  private delivered(id: number, key: string | undefined): void {
+    this.keys.taken(key);
+    this.messages.update((list) =>
+      changeRow(list, id, (row) => {
+        if (!row.state && row.key === (key ?? row.key)) return row;
+        return { ...row, state: undefined, note: undefined, key: key ?? row.key };
+      }),
+    );
+  }
+
+  /** "Retry": the message goes once more, with its own id, from the foot of the list. */
+  private retry(id: number): void {
+    const row = this.messages().find((candidate) => candidate.id === id);
+    if (row?.kind !== 'message' || row.state !== 'failed' || !row.sent) return;
+    const sent = row.sent;
+    const again = messageRow(this.nextRow++, row.message, true, this.pictureAllowed, {
+      sent,
+      state: 'pending',
+    });
+    this.keys.showsOwn(sent.msgId, again.id);
+    this.messages.update((list) => list.filter((candidate) => candidate.id !== id));
+    this.follow.resume();
+    this.arriving.add(again);
+    this.arriving.flush();
+    this.outbox.retry(sent);
+  }
+
+  /** A message's options, from its row; the row keeps the focus for when they close. */
+  private async options(id: number, element: HTMLElement): Promise<void> {
+    const row = this.messages().find((candidate) => candidate.id === id);
+    if (row?.kind !== 'message') return;
+    if (await this.moderation.open(row, (key) => this.remove(key))) element.focus();
+  }
+
+  /** A message removed by a moderator leaves the list, and stays out of it. */
+  private remove(key: string): void {
+    this.keys.remove(key);
+    this.messages.update((list) => {
+      const kept = list.filter((row) => row.kind !== 'message' || row.key !== key);
+      return kept.length === list.length ? list : kept;
+    });
+  }
+
+  /** Rows added past the cap; the ids of the rows that leave are let go with them. */
+  private capped(list: RoomRow[], rows: RoomRow[]): RoomRow[] {
+    const next = appendCapped(list, rows);
+    this.keys.left(list, next);
+    return next;
+  }
+
+  /**
+   * The history has been added: the list stands at its newest message at once, unless the
+   * viewer has scrolled up already; then the "New messages" count takes it in.
+   */
+  private atNewest(added: number): void {
+    if (added === 0) return;
+    if (!this.follow.following()) {
+      this.follow.arrived(added);
+      return;
+    }
+    this.view.detectChanges();
+    this.scroller ??= new BottomScroller(this.list().nativeElement);
+    this.scroller.jump();
   }
 
   private onDisplay(payload: unknown): void {
@@ -295,15 +462,15 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   }
 
   /** Own-ness is decided here, once: a row's look never changes after it is made. */
-  private row(message: ChatMessage): RoomRow {
+  private row(message: ChatMessage): MessageRow {
     // By name: another user of the same first name counts as the user.
     const own = message.username === this.local.currentUser();
-    return messageRow(this.nextRow++, message, own, this.pictureAllowed);
+    return messageRow(this.nextRow++, message, own, this.pictureAllowed, { key: keyOf(message) });
   }
 
   /** Rows of the room's own (history, notices): after the live ones that arrived before them. */
   private append(rows: RoomRow[]): void {
     this.arriving.flush();
-    this.messages.update((list) => appendCapped(list, rows));
+    this.messages.update((list) => this.capped(list, rows));
   }
 }

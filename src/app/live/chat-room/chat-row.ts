@@ -7,7 +7,9 @@ export const CHAT_BADGE_PX = 15;
 /**
  * One message: the user's own on the right in the primary colour, anybody else's on the left
  * with an initial disc. Text is shown as text, never as markup. Everything it shows was worked
- * out when the row was made, and never changes: the row is rendered once.
+ * out when the row was made; an own message's state comes with a new row object, rendered anew.
+ * An own message on its way is dimmed; one the chat refused says why, with "Retry" (which the
+ * list hears).
  */
 @Component({
   selector: 'app-chat-row',
@@ -48,9 +50,26 @@ export const CHAT_BADGE_PX = 15;
         }
       }
     </div>
+    @if (row().state === 'pending') {
+      <span class="visually-hidden">Sending</span>
+    } @else if (row().state === 'failed') {
+      <div class="failed">
+        <span class="why"><strong>Not sent</strong> · {{ row().note }}</span>
+        <button class="retry" type="button">Retry</button>
+      </div>
+    }
   `,
   styleUrl: './chat-row.scss',
-  host: { class: 'row', '[class.own]': 'row().own', '[class.other]': '!row().own' },
+  host: {
+    class: 'row',
+    '[class.own]': 'row().own',
+    '[class.other]': '!row().own',
+    '[class.pending]': "row().state === 'pending'",
+    '[class.failed]': "row().state === 'failed'",
+    // Reached by the list's arrow keys, for the message's options; not a stop of its own.
+    tabindex: '-1',
+    '[attr.data-row]': 'row().id',
+  },
 })
 export class ChatRow {
   readonly row = input.required<MessageRow>();

@@ -1,4 +1,4 @@
-import { RoomRow, appendCapped, inBlocks } from './rows';
+import { MessageRow, RoomRow, appendCapped, changeRow, inBlocks, messageRow } from './rows';
 
 const rows = (from: number, to: number): RoomRow[] =>
   Array.from({ length: to - from }, (_, at) => ({
@@ -51,5 +51,60 @@ describe('inBlocks', () => {
     expect(after.flatMap((block) => block.rows)).toEqual(
       appendCapped(list, rows(940, 940 + count)),
     );
+  });
+});
+
+describe('a row that changes', () => {
+  const message = (text: string) => ({
+    username: 'Ana',
+    text,
+    type: 'text',
+    url: '',
+    color: '',
+    badge: '',
+  });
+  /** Ids 0..119 as messages, in blocks 0, 1 and 2. */
+  const list = (): RoomRow[] =>
+    Array.from({ length: 120 }, (_, id) =>
+      messageRow(id, message(`m${id}`), id % 2 === 0, () => true),
+    );
+  const taken = (row: MessageRow): MessageRow => ({ ...row, state: undefined, key: '9-x' });
+
+  it('is a new object in a new list, the others the same; only its block is new', () => {
+    const rows = list();
+    const before = inBlocks(rows);
+    const changed = changeRow(rows, 75, taken);
+    expect(changed).not.toBe(rows);
+    expect(changed[75]).not.toBe(rows[75]);
+    expect(changed[75]).toMatchObject({ id: 75, key: '9-x' });
+    expect((changed[75] as MessageRow).look).toBe((rows[75] as MessageRow).look);
+    expect(changed.filter((row, at) => row !== rows[at]).map((row) => row.id)).toEqual([75]);
+    const after = inBlocks(changed, before);
+    expect(after.map((block, at) => block === before[at])).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['no row of that id', 500],
+    ['a notice', 3],
+  ])('%s: the list stays as it was', (_, id) => {
+    const rows = list();
+    rows[3] = { id: 3, kind: 'notice', text: 'Reconnected' };
+    expect(changeRow(rows, id, taken)).toBe(rows);
+  });
+
+  it('a change that changes nothing keeps the list', () => {
+    const rows = list();
+    expect(changeRow(rows, 10, (row) => row)).toBe(rows);
+  });
+
+  it('a row that leaves the middle of a block makes that block new', () => {
+    const rows = list();
+    const before = inBlocks(rows);
+    const after = inBlocks(
+      rows.filter((row) => row.id !== 60),
+      before,
+    );
+    expect(after.map((block, at) => block === before[at])).toEqual([true, false, true]);
+    expect(after[1].rows).toHaveLength(49);
   });
 });

@@ -1,5 +1,6 @@
 import { ChatMessage, isRecord } from '../../core/records';
 import { RoleBadge, roleBadge } from '../../core/roles';
+import { OutgoingChat } from '../chat-connection';
 
 /** The room keeps this many rows; older ones leave the list so a long event stays light. */
 export const MESSAGE_CAP = 1000;
@@ -22,7 +23,22 @@ export interface RowLook {
   ink: string | null;
 }
 
-export interface MessageRow {
+/** Where an own message stands: on its way, or refused (with the chat's reason). */
+export type SendState = 'pending' | 'failed';
+
+/** What a row is besides its message; a change makes a new row object of the same id. */
+export interface RowState {
+  /** The server's id of the message, once known: duplicates and moderation go by it. */
+  key?: string;
+  /** An own message as it was sent, kept for sending it again. */
+  sent?: OutgoingChat;
+  /** An own message not taken by the chat yet; none once it has been. */
+  state?: SendState;
+  /** Why the chat did not take it. */
+  note?: string;
+}
+
+export interface MessageRow extends RowState {
   id: number;
   kind: 'message';
   message: ChatMessage;
@@ -39,6 +55,7 @@ export function messageRow(
   message: ChatMessage,
   own: boolean,
   pictureAllowed: (address: string) => boolean,
+  state: RowState = {},
 ): MessageRow {
   const color = safeColor(message.color);
   const look: RowLook = {
@@ -49,7 +66,35 @@ export function messageRow(
     color,
     ink: color ? textOn(color) : null,
   };
-  return { id, kind: 'message', message, own, look };
+  return { ...state, id, kind: 'message', message, own, look };
+}
+
+/** The server's id that a message carries, if any. */
+export function keyOf(message: ChatMessage): string | undefined {
+  const id = message['id'];
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/**
+ * The list with one message row changed (a new object, the same id and look), or the list as it
+ * was when no such row is in it. Rows that change are a room's newest: looked for from the end.
+ */
+export function changeRow(
+  rows: readonly RoomRow[],
+  id: number,
+  change: (row: MessageRow) => MessageRow,
+): RoomRow[] {
+  for (let at = rows.length - 1; at >= 0; at--) {
+    const row = rows[at];
+    if (row.id !== id) continue;
+    if (row.kind !== 'message') break;
+    const changed = change(row);
+    if (changed === row) break;
+    const next = rows.slice();
+    next[at] = changed;
+    return next;
+  }
+  return rows as RoomRow[];
 }
 
 function bodyOf(message: ChatMessage, pictureAllowed: (address: string) => boolean): RowBody {
@@ -129,16 +174,23 @@ export function inBlocks(rows: readonly RoomRow[], previous: readonly RowBlock[]
     while (end < rows.length && blockOf(rows[end]) === key) end++;
     while (kept < previous.length && previous[kept].key < key) kept++;
     const old = previous[kept];
-    // Rows are never changed and their ids never reused: the same ends and length, the same rows.
-    const same =
-      old?.key === key &&
-      old.rows.length === end - start &&
-      old.rows[0] === rows[start] &&
-      old.rows.at(-1) === rows[end - 1];
+    const same = old?.key === key && sameRows(old.rows, rows, start, end);
     blocks.push(same ? old : { key, rows: rows.slice(start, end) });
     start = end;
   }
   return blocks;
+}
+
+/** A block holds the same rows: a row that changed, or left, is a new object or a gap. */
+function sameRows(
+  block: readonly RoomRow[],
+  rows: readonly RoomRow[],
+  start: number,
+  end: number,
+): boolean {
+  if (block.length !== end - start) return false;
+  for (let at = 0; at < block.length; at++) if (block[at] !== rows[start + at]) return false;
+  return true;
 }
 
 function blockOf(row: RoomRow): number {

@@ -8,7 +8,7 @@ import {
   FakeNavService,
   FakeToastService,
 } from '../../testing/platform-fakes';
-import { API, RoomHarness, runningPickers } from '../testing/chat-room-host';
+import { API, RoomHarness, runningPickers, anyMsgId } from '../testing/chat-room-host';
 
 /** A purchase's key: a UUID, made once per purchase. */
 const KEY = expect.stringMatching(
@@ -150,7 +150,14 @@ describe('StickerPurchase', () => {
       position: 'center',
     });
     expect(chatMessages()).toEqual([
-      { msg: '', type: 'image', url: 'https://x.test/ten.svg', color: '', badge: '' },
+      {
+        msg: '',
+        type: 'image',
+        url: 'https://x.test/ten.svg',
+        color: '',
+        badge: '',
+        msgId: anyMsgId(),
+      },
     ]);
     t.saved();
     await t.render();
@@ -309,7 +316,14 @@ describe('StickerPurchase', () => {
       expect(ledger.charges).toBe(1);
       expect(ledger.balance).toBe(0);
       expect(chatMessages()).toEqual([
-        { msg: '', type: 'image', url: 'https://x.test/ten.svg', color: '', badge: '' },
+        {
+          msg: '',
+          type: 'image',
+          url: 'https://x.test/ten.svg',
+          color: '',
+          badge: '',
+          msgId: anyMsgId(),
+        },
       ]);
       t.answer(`${API}/user/info/9`, [{ role: '1', balance: '0' }]);
       t.saved();

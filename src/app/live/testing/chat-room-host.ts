@@ -15,6 +15,10 @@ export const API = 'https://backend.test/api';
 export const GIFS = 'https://gifs.test/v1/gifs';
 export const SESSION = { UserData: { cid: 9, customerFname: 'Ana' } };
 
+/** A message's own id as the room makes one: a random UUID. */
+export const anyMsgId = () =>
+  expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
 /** A chat message as the server sends it. */
 export const chatMessage = (fields: object = {}) => ({
   username: 'Ben',

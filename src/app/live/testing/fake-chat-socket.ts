@@ -10,6 +10,18 @@ export interface SentEvent {
   payload: unknown;
 }
 
+/** An event that asked for an answer and has none yet. */
+export interface Unanswered extends SentEvent {
+  answer(reply: unknown): void;
+}
+
+/**
+ * How the "server" answers what asks for an answer: at once as a server that took it ("ok",
+ * chat messages with the id `9-<msgId>`), not until the test says (`answer`), or never, as a
+ * server from before answers.
+ */
+export type Answering = 'ok' | 'hold' | 'never';
+
 /**
  * The chat connection without a server. Screens get real holds (`ChatConnection`), so holding,
  * joining first and handler removal behave as in the app; what goes out is recorded in `sent`,
@@ -25,12 +37,19 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
   closes = 0;
   /** Whether the server is reachable; while false nothing goes out and holds wait. */
   reachable = true;
+  answering: Answering = 'ok';
+  /** What waits for its answer (`answering` "hold"), oldest first. */
+  readonly unanswered: Unanswered[] = [];
   private holder?: ChatConnection;
 
   connect(): ChatConnection {
     this.holder?.release();
-    const connection = new ChatConnection(this, (event, payload) => {
-      if (this.holder === connection) this.sent.push({ event, payload });
+    const connection = new ChatConnection(this, (event, payload, ack) => {
+      if (this.holder !== connection) return;
+      this.sent.push({ event, payload });
+      if (!ack || this.answering === 'never') return;
+      if (this.answering === 'ok') ack(okFor(event, payload));
+      else this.unanswered.push({ event, payload, answer: ack });
     });
     this.holder = connection;
     this.connections.push(connection);
@@ -64,6 +83,13 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
     this.holder?.deliver(event, payload);
   }
 
+  /** Answers the oldest event that waits for one. */
+  answer(reply: unknown = 'ok'): void {
+    const next = this.unanswered.shift();
+    if (!next) throw new Error('Nothing waits for an answer');
+    next.answer(reply === 'ok' ? okFor(next.event, next.payload) : reply);
+  }
+
   /** The network drops: the hold hears of it, and events wait from now on. */
   drop(): void {
     this.isConnected = false;
@@ -71,18 +97,25 @@ export class FakeChatSocket implements Public<ChatSocket>, ConnectionOwner {
   }
 
   /** Socket.IO comes back by itself after a drop. */
-  reconnect(): void {
+  reconnect(recovered = false): void {
     this.reachable = true;
-    if (this.holder) this.up(this.holder);
+    this.unanswered.length = 0;
+    if (this.holder) this.up(this.holder, recovered);
   }
 
   private isConnected = false;
 
-  private up(connection: ChatConnection): void {
+  private up(connection: ChatConnection, recovered = false): void {
     if (this.holder !== connection || !this.reachable) return;
     this.isConnected = true;
-    connection.connected();
+    connection.connected(recovered);
   }
+}
+
+/** The answer of a server that took the event: a chat message's id is `<cid>-<msgId>`. */
+function okFor(event: OutgoingEvent, payload: unknown): object {
+  const msgId = (payload as { msgId?: unknown }).msgId;
+  return event === 'chatMessage' ? { ok: true, id: `9-${String(msgId)}` } : { ok: true };
 }
 
 /**
