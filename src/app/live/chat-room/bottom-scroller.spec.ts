@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { BottomScroller } from './bottom-scroller';
 
 describe('BottomScroller', () => {
@@ -70,5 +71,97 @@ describe('BottomScroller', () => {
     frame(600);
     expect(list.scrollTop).toBe(1600);
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe('BottomScroller on the compositor', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A list whose rows the browser animates; `shift` is where the running animation is. */
+  function animated(trim = () => 0) {
+    const list = { scrollTop: 0, scrollHeight: 3000, clientHeight: 400 };
+    const animations: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancel: Mock }[] =
+      [];
+    const content = {
+      animate: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+        const animation = { keyframes, options, cancel: vi.fn() };
+        animations.push(animation);
+        return animation;
+      },
+    } as unknown as HTMLElement;
+    let shift = 0;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      () =>
+        ({ transform: shift ? `matrix(1, 0, 0, 1, 0, ${shift})` : 'none' }) as CSSStyleDeclaration,
+    );
+    const scrollTops: number[] = [];
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => top,
+      set: (value: number) => scrollTops.push((top = value)),
+    });
+    return {
+      list,
+      animations,
+      scrollTops,
+      at: (px: number) => (shift = px),
+      scroller: new BottomScroller(list as HTMLElement, content, trim),
+    };
+  }
+
+  it.each([600, 1000])(
+    'over %i ms: the list set at its bottom once, the rows gliding up to it',
+    (ms) => {
+      const t = animated();
+      t.scroller.toBottom(ms);
+      expect(t.scrollTops).toEqual([2600]);
+      expect(t.animations).toHaveLength(1);
+      expect(t.animations[0].keyframes).toEqual([
+        { transform: 'translateY(2600px)' },
+        { transform: 'none' },
+      ]);
+      expect(t.animations[0].options.duration).toBe(ms);
+    },
+  );
+
+  it('a request mid-way goes on from where the rows show, to the new bottom, without a jump', () => {
+    const t = animated();
+    t.scroller.toBottom(600);
+    // Half-way: the viewer sees the list 1000 px down; rows are added below.
+    t.at(1600);
+    t.list.scrollHeight = 3500;
+    t.scroller.toBottom(600);
+    expect(t.animations[0].cancel).toHaveBeenCalled();
+    expect(t.scrollTops).toEqual([2600, 3100]);
+    const [first] = t.animations[1].keyframes;
+    // 3100 - 2100 = 1000: where it was.
+    expect(first).toEqual({ transform: 'translateY(2100px)' });
+  });
+
+  it('rows let go above as it starts: the movement begins where what stayed up now is', () => {
+    const t = animated(() => 500);
+    t.list.scrollTop = 1000;
+    t.list.scrollHeight = 2500;
+    t.scroller.toBottom(600);
+    expect(t.scrollTops.at(-1)).toBe(2100);
+    expect(t.animations[0].keyframes[0]).toEqual({ transform: 'translateY(1600px)' });
+  });
+
+  it('at the bottom already, nothing is animated', () => {
+    const t = animated();
+    t.list.scrollTop = 2600;
+    t.scroller.toBottom(600);
+    expect(t.animations).toHaveLength(0);
+  });
+
+  it("stopped (the viewer's touch), the list stands where the rows showed", () => {
+    const t = animated();
+    t.scroller.toBottom(600);
+    t.at(900);
+    t.scroller.stop();
+    expect(t.animations[0].cancel).toHaveBeenCalled();
+    expect(t.list.scrollTop).toBe(1700);
+    t.scroller.stop();
+    expect(t.list.scrollTop).toBe(1700);
   });
 });

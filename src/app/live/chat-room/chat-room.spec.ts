@@ -393,41 +393,43 @@ describe('ChatRoom', () => {
     const deliver = (from: number, to: number) => {
       for (let i = from; i < to; i++) t.socket.deliver('message', chatMessage({ text: `m${i}` }));
     };
+    const kept = () =>
+      t.room.messages().map((row) => (row.kind === 'message' ? row.message.text : row.text));
     deliver(0, 1000);
     await t.render();
     expect(t.room.messages()).toHaveLength(1000);
-    expect(texts()[0]).toBe('m0');
+    expect(kept()[0]).toBe('m0');
+    // The DOM holds the newest 100 of them.
+    expect(texts()).toEqual(kept().slice(900));
     deliver(1000, 1001);
     await t.render();
     expect(t.room.messages()).toHaveLength(951);
-    expect(rows()).toHaveLength(951);
-    expect(texts()[0]).toBe('m50');
+    expect(kept()[0]).toBe('m50');
+    expect(kept().at(-1)).toBe('m1000');
     expect(texts().at(-1)).toBe('m1000');
     deliver(1001, 1050);
     await t.render();
-    expect(rows()).toHaveLength(1000);
-    expect(texts()[0]).toBe('m50');
+    expect(t.room.messages()).toHaveLength(1000);
+    expect(kept()[0]).toBe('m50');
+    expect(kept().at(-1)).toBe('m1049');
     expect(texts().at(-1)).toBe('m1049');
   });
 
   describe('a busy room', () => {
-    const blocks = () => t.room['blocks']();
-
-    it('adds what arrived in one frame at once; the blocks a message does not reach stay as they were', async () => {
+    it('adds what arrived in one frame at once; a message then adds one row, the others left as they were', async () => {
       await running();
       for (let i = 0; i < 120; i++) t.socket.deliver('message', chatMessage({ text: `m${i}` }));
       expect(t.room.messages()).toEqual([]);
       await t.render();
       expect(t.room.messages()).toHaveLength(120);
-      const before = blocks();
-      expect(before.map((block) => block.rows.length)).toEqual([50, 50, 20]);
+      const before = rows();
+      expect(before).toHaveLength(100);
+      expect(texts()[0]).toBe('m20');
 
       await receive(chatMessage({ text: 'm120' }));
-      const after = blocks();
-      expect(after[0]).toBe(before[0]);
-      expect(after[1]).toBe(before[1]);
-      expect(after[2]).not.toBe(before[2]);
-      expect(after[2].rows.slice(0, 20)).toEqual(before[2].rows);
+      const after = rows();
+      expect(after).toHaveLength(101);
+      expect(after.slice(0, 100).every((row, at) => row === before[at])).toBe(true);
       expect(texts().at(-1)).toBe('m120');
     });
 

@@ -1,7 +1,6 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -9,7 +8,6 @@ import {
   effect,
   inject,
   input,
-  linkedSignal,
   signal,
   untracked,
   viewChild,
@@ -26,8 +24,8 @@ import { ChatSocket } from '../chat-socket';
 import { LeaveDelay } from '../leave-delay';
 import { chatPictureCheck } from '../picture-origins';
 import { BottomScroller } from './bottom-scroller';
-import { ChatBlock } from './chat-block';
 import { ChatComposer } from './chat-composer';
+import { ChatListView } from './chat-list-view';
 import { ChatModeration } from './chat-moderation';
 import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
@@ -40,10 +38,8 @@ import {
   MESSAGE_CAP,
   MessageRow,
   RoomRow,
-  RowBlock,
   appendCapped,
   changeRow,
-  inBlocks,
   keyOf,
   messageRow,
   toChatMessage,
@@ -65,9 +61,9 @@ let rooms = 0;
 @Component({
   selector: 'app-chat-room',
   templateUrl: './chat-room.html',
-  styleUrl: './chat-room.scss',
+  styleUrls: ['./chat-room.scss', './chat-rows.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChatBlock, ChatComposer, ChatPickers],
+  imports: [ChatComposer, ChatPickers],
   // One of each per room: what it sends, its moderation, and its Koinz for premium stickers.
   providers: [ChatOutbox, ChatModeration, KoinzSpend, StickerPurchase],
 })
@@ -80,7 +76,6 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   private readonly purchase = inject(StickerPurchase);
   /** The player screen's stay, which the connection may outlast the room by. */
   private readonly stay = inject(LeaveDelay, { optional: true });
-  private readonly view = inject(ChangeDetectorRef);
   private readonly network = inject(NetworkService);
   private readonly pictureAllowed = chatPictureCheck(inject(SETTINGS));
 
@@ -99,17 +94,8 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** Start with the user information, before the connection. */
   readonly infoFirst = input(false);
 
-  /** The rows of the list, oldest first. */
+  /** The rows of the list, oldest first; the DOM holds those near the view. */
   readonly messages = signal<RoomRow[]>([]);
-  /**
-   * The same rows in blocks of arrival, which rendering skips while out of view. Blocks whose
-   * rows did not change stay the same objects.
-   */
-  protected readonly blocks = linkedSignal({
-    source: this.messages,
-    computation: (rows: RoomRow[], previous?: { value: RowBlock[] }) =>
-      inBlocks(rows, previous?.value),
-  }).asReadonly();
   /** The typing line. */
   readonly tmsg = signal('');
   /** The room's members as the server last listed them; not shown. */
@@ -137,7 +123,9 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   protected readonly follow = new ListFollow(() => this.scroller?.stop());
 
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly content = viewChild.required<ElementRef<HTMLElement>>('rows');
   private readonly pickers = viewChild.required(ChatPickers);
+  private rowsView?: ChatListView;
   private scroller?: BottomScroller;
   private connection?: ChatConnection;
   private running = false;
@@ -174,8 +162,13 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.follow.watch(this.list().nativeElement);
-    this.press.watch(this.list().nativeElement);
+    const list = this.list().nativeElement;
+    const content = this.content().nativeElement;
+    this.follow.watch(list);
+    this.press.watch(list);
+    this.rowsView = new ChatListView(list, content, () => this.follow.following());
+    this.scroller = new BottomScroller(list, content, () => this.rowsView?.trim() ?? 0);
+    this.rowsView.show(this.messages());
   }
 
   /**
@@ -189,6 +182,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.teardown();
     this.follow.stop();
     this.press.stop();
+    this.rowsView?.stop();
     if (connection) {
       const close = () => connection.disconnect();
       if (this.stay) this.stay.closeLater(close);
@@ -227,7 +221,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     this.follow.resume();
     this.reconnecting.set(false);
     this.historyFailed.set(false);
-    this.messages.set([]);
+    this.setRows([]);
     this.keys.clear();
     this.tmsg.set('');
     this.notice.set('');
@@ -315,10 +309,8 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     // A message removed while it waited for its frame stays out.
     const rows = arrived.filter((row) => !this.keys.isRemoved(row));
     if (rows.length === 0) return;
-    this.messages.update((list) => this.capped(list, rows));
-    // Rendered now, within the frame, so that this frame's paint shows them; left to the
-    // scheduler they would wait for a task after it, and show a frame later.
-    this.view.detectChanges();
+    // Shown now, within the frame, so that this frame's paint shows them.
+    this.setRows(this.capped(this.messages(), rows));
     this.follow.arrived(rows.length);
     if (!this.follow.following() || this.scrollPending) return;
     this.scrollPending = true;
@@ -367,7 +359,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     if (outcome.ok) {
       this.delivered(id, outcome.id);
     } else {
-      this.messages.update((list) =>
+      this.updateRows((list) =>
         changeRow(list, id, (row) => ({ ...row, state: 'failed', note: outcome.text })),
       );
     }
@@ -376,7 +368,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** An own message taken by the chat: shown as any other, under the server's id. */
   private delivered(id: number, key: string | undefined): void {
     this.keys.taken(key);
-    this.messages.update((list) =>
+    this.updateRows((list) =>
       changeRow(list, id, (row) => {
         if (!row.state && row.key === (key ?? row.key)) return row;
         return { ...row, state: undefined, note: undefined, key: key ?? row.key };
@@ -394,7 +386,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       state: 'pending',
     });
     this.keys.showsOwn(sent.msgId, again.id);
-    this.messages.update((list) => list.filter((candidate) => candidate.id !== id));
+    this.updateRows((list) => list.filter((candidate) => candidate.id !== id));
     this.follow.resume();
     this.arriving.add(again);
     this.arriving.flush();
@@ -411,7 +403,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** A message removed by a moderator leaves the list, and stays out of it. */
   private remove(key: string): void {
     this.keys.remove(key);
-    this.messages.update((list) => {
+    this.updateRows((list) => {
       const kept = list.filter((row) => row.kind !== 'message' || row.key !== key);
       return kept.length === list.length ? list : kept;
     });
@@ -434,9 +426,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
       this.follow.arrived(added);
       return;
     }
-    this.view.detectChanges();
-    this.scroller ??= new BottomScroller(this.list().nativeElement);
-    this.scroller.jump();
+    this.scroller?.jump();
   }
 
   private onDisplay(payload: unknown): void {
@@ -457,8 +447,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** Only while following: a viewer reading older messages keeps them in place. */
   private scrollToBottom(): void {
     if (!this.follow.following()) return;
-    this.scroller ??= new BottomScroller(this.list().nativeElement);
-    this.scroller.toBottom(this.scrollMs());
+    this.scroller?.toBottom(this.scrollMs());
   }
 
   /** Own-ness is decided here, once: a row's look never changes after it is made. */
@@ -471,6 +460,16 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
   /** Rows of the room's own (history, notices): after the live ones that arrived before them. */
   private append(rows: RoomRow[]): void {
     this.arriving.flush();
-    this.messages.update((list) => this.capped(list, rows));
+    this.updateRows((list) => this.capped(list, rows));
+  }
+
+  private updateRows(change: (rows: RoomRow[]) => RoomRow[]): void {
+    this.setRows(change(this.messages()));
+  }
+
+  /** The rows change, and the list with them at once. */
+  private setRows(rows: RoomRow[]): void {
+    this.messages.set(rows);
+    this.rowsView?.show(rows);
   }
 }

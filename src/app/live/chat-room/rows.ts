@@ -139,8 +139,8 @@ export function toChatMessage(raw: unknown): ChatMessage | undefined {
 
 /**
  * The list with rows added at the end, keeping at most `MESSAGE_CAP`, the newest. Past the cap
- * the oldest rows go a whole block at a time: the oldest block leaves the list at once rather
- * than changing with every message.
+ * the oldest rows go a whole block at a time (row ids 50 apart), rather than one with every
+ * message.
  */
 export function appendCapped(rows: readonly RoomRow[], added: readonly RoomRow[]): RoomRow[] {
   if (added.length === 0) return rows as RoomRow[];
@@ -151,47 +151,8 @@ export function appendCapped(rows: readonly RoomRow[], added: readonly RoomRow[]
   return all.slice(cut);
 }
 
-/** Rows that arrived together share a block of at most this many. */
-export const BLOCK_ROWS = 50;
-
-export interface RowBlock {
-  key: number;
-  rows: RoomRow[];
-}
-
-/**
- * The rows in blocks by arrival (row ids `BLOCK_ROWS` apart), oldest first. A busy room then
- * changes only its newest and oldest blocks, and the browser can skip whole blocks out of view.
- * A block of `previous` that holds the same rows is kept as it was, so the list's unchanged
- * blocks are the same objects from one message to the next and are not checked again.
- */
-export function inBlocks(rows: readonly RoomRow[], previous: readonly RowBlock[] = []): RowBlock[] {
-  const blocks: RowBlock[] = [];
-  let kept = 0;
-  for (let start = 0; start < rows.length;) {
-    const key = blockOf(rows[start]);
-    let end = start + 1;
-    while (end < rows.length && blockOf(rows[end]) === key) end++;
-    while (kept < previous.length && previous[kept].key < key) kept++;
-    const old = previous[kept];
-    const same = old?.key === key && sameRows(old.rows, rows, start, end);
-    blocks.push(same ? old : { key, rows: rows.slice(start, end) });
-    start = end;
-  }
-  return blocks;
-}
-
-/** A block holds the same rows: a row that changed, or left, is a new object or a gap. */
-function sameRows(
-  block: readonly RoomRow[],
-  rows: readonly RoomRow[],
-  start: number,
-  end: number,
-): boolean {
-  if (block.length !== end - start) return false;
-  for (let at = 0; at < block.length; at++) if (block[at] !== rows[start + at]) return false;
-  return true;
-}
+/** Rows that arrived together share a block of at most this many, which the cap drops whole. */
+const BLOCK_ROWS = 50;
 
 function blockOf(row: RoomRow): number {
   return Math.floor(row.id / BLOCK_ROWS);
