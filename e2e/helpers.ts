@@ -272,6 +272,20 @@ export function tapTargets(
         element.assignedSlot ??
         element.parentElement ??
         (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+      // The part of the screen where a control can be seen: the window, cut by every ancestor
+      // that clips what overflows it.
+      const visibleArea = (control: Element) => {
+        const area = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+        for (let node = parentOf(control); node; node = parentOf(node)) {
+          if (getComputedStyle(node).overflow === 'visible') continue;
+          const clip = node.getBoundingClientRect();
+          area.left = Math.max(area.left, clip.left);
+          area.top = Math.max(area.top, clip.top);
+          area.right = Math.min(area.right, clip.right);
+          area.bottom = Math.min(area.bottom, clip.bottom);
+        }
+        return area;
+      };
       const pointing = (element: Element | null) =>
         !!element && getComputedStyle(element).cursor === 'pointer';
       // Besides the controls, every element with a pointer whose parent has none (a tile, a row).
@@ -290,9 +304,16 @@ export function tapTargets(
         if (box.width === 0 || box.height === 0) continue;
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
-        // Only what a finger can reach now: on screen and not under anything else.
-        if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
-          continue;
+        // Only what a finger can reach now: wholly in sight and not under anything else.
+        const half = Math.max(22, box.width / 2, box.height / 2);
+        const seen = visibleArea(control);
+        if (box.left < seen.left || box.top < seen.top) continue;
+        if (box.right > seen.right || box.bottom > seen.bottom) continue;
+        // Where the clipping area has room for a whole target, one cut by its edge comes whole
+        // with a scroll; where it has none, the cut target is what a finger gets.
+        const cut = (at: number, low: number, high: number) =>
+          high - low >= 2 * half && (at - half < low || at + half > high);
+        if (cut(x, seen.left, seen.right) || cut(y, seen.top, seen.bottom)) continue;
         if (!inside(document.elementFromPoint(x, y), control)) continue;
         const width = 1 + extent(control, x, y, -1, 0) + extent(control, x, y, 1, 0);
         const height = 1 + extent(control, x, y, 0, -1) + extent(control, x, y, 0, 1);
