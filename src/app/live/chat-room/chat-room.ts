@@ -29,7 +29,7 @@ import { ChatListView } from './chat-list-view';
 import { ChatModeration } from './chat-moderation';
 import { ChatOutbox } from './chat-outbox';
 import { ChatPickers } from './chat-pickers';
-import { FrameBatch, NEXT_FRAME } from './frame-batch';
+import { BATCH_GAP_MS, FrameBatch, NEXT_FRAME } from './frame-batch';
 import { ListFollow } from './list-follow';
 import { RoomKeys } from './room-keys';
 import { RoomTasks } from './room-tasks';
@@ -139,8 +139,11 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     retry: (id) => this.retry(id),
   });
   /** Live messages wait for the next frame, to be added together. */
-  private readonly arriving = new FrameBatch<RoomRow>(inject(NEXT_FRAME), MESSAGE_CAP, (rows) =>
-    this.arrived(rows),
+  private readonly arriving = new FrameBatch<RoomRow>(
+    inject(NEXT_FRAME),
+    MESSAGE_CAP,
+    (rows) => this.arrived(rows),
+    inject(BATCH_GAP_MS),
   );
   /** One scroll waits at a time; it reaches whatever arrived meanwhile too. */
   private scrollPending = false;

@@ -1,14 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { FrameBatch, NEXT_FRAME } from './frame-batch';
+import { BATCH_GAP_MS, FrameBatch, NEXT_FRAME } from './frame-batch';
 
 describe('FrameBatch', () => {
   afterEach(() => vi.useRealTimers());
 
-  function batch(): { add(item: number): void; taken: number[][]; batch: FrameBatch<number> } {
+  function batch(gapMs?: number): {
+    add(item: number): void;
+    taken: number[][];
+    batch: FrameBatch<number>;
+  } {
     vi.useFakeTimers();
     const taken: number[][] = [];
-    const frames = new FrameBatch<number>(TestBed.inject(NEXT_FRAME), 3, (items) =>
-      taken.push(items),
+    const frames = new FrameBatch<number>(
+      TestBed.inject(NEXT_FRAME),
+      3,
+      (items) => taken.push(items),
+      gapMs,
     );
     return { add: (item) => frames.add(item), taken, batch: frames };
   }
@@ -42,6 +49,41 @@ describe('FrameBatch', () => {
     t.batch[how]();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual(expected);
+  });
+
+  it('a busy room: no hand-over sooner than 40 ms after the last, and the first one at once', () => {
+    const t = batch(TestBed.inject(BATCH_GAP_MS));
+    t.add(1);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1]]);
+    t.add(2);
+    vi.advanceTimersToNextFrame();
+    t.add(3);
+    vi.advanceTimersByTime(20);
+    expect(t.taken).toEqual([[1]]);
+    // The frame after the gap brings both.
+    vi.advanceTimersByTime(20);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1], [2, 3]]);
+    // A quiet room: the next one waits for its frame only.
+    vi.advanceTimersByTime(1000);
+    t.add(4);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1], [2, 3], [4]]);
+  });
+
+  it.each([
+    ['flush', [[1], [2]]],
+    ['stop', [[1]]],
+  ] as const)('%s in the gap leaves no timer behind', (how, expected) => {
+    const t = batch(40);
+    t.add(1);
+    vi.advanceTimersToNextFrame();
+    t.add(2);
+    t.batch[how]();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(100);
     expect(t.taken).toEqual(expected);
   });
 });

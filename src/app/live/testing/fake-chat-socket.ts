@@ -1,7 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
 import { ChatConnection, ConnectionOwner, IncomingEvent, OutgoingEvent } from '../chat-connection';
 import { ChatSocket } from '../chat-socket';
-import { NEXT_FRAME, NextFrame } from '../chat-room/frame-batch';
+import { BATCH_GAP_MS, NEXT_FRAME, NextFrame } from '../chat-room/frame-batch';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
@@ -133,5 +133,7 @@ export function provideFakeChatSocket(): Provider[] {
     { provide: ChatSocket, useClass: FakeChatSocket },
     { provide: FakeChatSocket, useExisting: ChatSocket },
     { provide: NEXT_FRAME, useValue: settledFrame },
+    // Each spec's settling is a frame of its own: what it sends is there after it.
+    { provide: BATCH_GAP_MS, useValue: 0 },
   ];
 }
