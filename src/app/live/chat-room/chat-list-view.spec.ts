@@ -17,7 +17,17 @@ function layout() {
     const at = [...content.children].indexOf(this);
     return rect(at * 50 - list.scrollTop, 50);
   });
-  const view = new ChatListView(list, content, () => following);
+  // Frames come when the spec says.
+  let frames: (() => void)[] = [];
+  const view = new ChatListView(
+    list,
+    content,
+    () => following,
+    (run) => {
+      frames.push(run);
+      return () => (frames = frames.filter((frame) => frame !== run));
+    },
+  );
   const texts = () => [...content.children].map((row) => row.textContent);
   return {
     list,
@@ -29,6 +39,16 @@ function layout() {
     scroll(top: number) {
       list.scrollTop = top;
       list.dispatchEvent(new Event('scroll'));
+    },
+    /** The next frame; how many wait after it. */
+    frame() {
+      const now = frames;
+      frames = [];
+      now.forEach((run) => run());
+      return frames.length;
+    },
+    settle() {
+      while (this.frame() > 0);
     },
     done: () => (view.stop(), list.remove()),
   };
@@ -76,8 +96,8 @@ describe('ChatListView', () => {
   it.each([
     // [where the viewer scrolls to, rows in the DOM after, the oldest shown]
     [900, 60, 'r40'],
-    [800, 75, 'r25'],
-    [0, 75, 'r25'],
+    [800, 65, 'r35'],
+    [0, 80, 'r20'],
   ])(
     'reading older rows, scrolled to %i: %i rows from %s, the row at the top held still',
     (top, count, oldest) => {
@@ -88,6 +108,7 @@ describe('ChatListView', () => {
       t.follow(false);
       t.scroll(top);
       const seen = t.atTop();
+      t.settle();
       expect(t.texts()).toHaveLength(count);
       expect(t.texts()[0]).toBe(oldest);
       expect(t.atTop()).toBe(seen);
@@ -95,20 +116,41 @@ describe('ChatListView', () => {
     },
   );
 
-  it('older rows come back 15 at a time until the oldest kept, and none while following', () => {
+  it('older rows come back 5 a frame while the top is near, to the oldest kept; none while following', () => {
     const t = layout();
     const rows = notices(0, 100);
     t.view.show(rows);
     t.view.trim();
     t.scroll(0);
+    t.settle();
     expect(t.texts()).toHaveLength(60);
     t.follow(false);
-    for (const count of [75, 90, 100, 100]) {
-      t.scroll(0);
-      expect(t.texts()).toHaveLength(count);
+    for (const [top, counts] of [
+      // Each frame's rows push the view down by their height, until two screens clear the top.
+      [0, [65, 70, 75, 80]],
+      [0, [85, 90, 95, 100]],
+    ] as const) {
+      t.scroll(top);
+      for (const count of counts) {
+        t.frame();
+        expect(t.texts()).toHaveLength(count);
+      }
     }
+    t.settle();
+    expect(t.texts()).toHaveLength(100);
     expect(t.texts()[0]).toBe('r0');
     t.done();
+  });
+
+  it('a list let go drops the frame its older rows waited for', () => {
+    const t = layout();
+    t.view.show(notices(0, 100));
+    t.view.trim();
+    t.follow(false);
+    t.scroll(0);
+    t.done();
+    expect(t.frame()).toBe(0);
+    expect(t.texts()).toHaveLength(60);
   });
 
   it('reading older rows, a row that changes or leaves keeps the view where it is', () => {

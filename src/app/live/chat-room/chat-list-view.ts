@@ -1,3 +1,4 @@
+import { NextFrame } from './frame-batch';
 import { MessageRow, RoomRow } from './rows';
 
 /** The chat rows' role icons are all of one size. */
@@ -7,10 +8,11 @@ const FIRST_ROWS = 100;
 /** While the list follows the newest, it keeps this many rows in the DOM. */
 const LIVE_ROWS = 60;
 /**
- * Older rows come back this many at a time, as the viewer scrolls up to within two screens of
- * the oldest there: few enough that a fling through them takes each in a short task.
+ * Older rows come back this many a frame, as the viewer scrolls up to within two screens of
+ * the oldest there, frame after frame while the top is that near: few enough that each
+ * frame's layout of them is short, and more a second than a quick fling reaches.
  */
-const OLDER_ROWS = 15;
+const OLDER_ROWS = 5;
 const OLDER_SCREENS = 2;
 
 interface Shown {
@@ -146,6 +148,8 @@ export class ChatListView {
   private shown: Shown[] = [];
   /** The oldest row in the DOM, by id (ids grow down the list); the rows after it are all there. */
   private from = 0;
+  /** Calls off the frame that brings older rows, while one waits. */
+  private olderFrame?: () => void;
 
   constructor(
     /** The scrolling list. */
@@ -154,6 +158,7 @@ export class ChatListView {
     private readonly content: HTMLElement,
     /** Whether the list follows the newest: then nothing above needs holding still. */
     private readonly following: () => boolean,
+    private readonly nextFrame: NextFrame,
   ) {
     list.addEventListener('scroll', this.scrolled, { passive: true });
   }
@@ -182,6 +187,8 @@ export class ChatListView {
 
   stop(): void {
     this.list.removeEventListener('scroll', this.scrolled);
+    this.olderFrame?.();
+    this.olderFrame = undefined;
   }
 
   /** The DOM brought in line with the rows from `from` on. */
@@ -246,10 +253,17 @@ export class ChatListView {
 
   /** Near the top while reading older messages: the ones before it come into the DOM. */
   private readonly scrolled = (): void => {
+    this.olderFrame ??= this.nextFrame(this.older);
+  };
+
+  /** A few older rows, in a frame of their own; and a few more in the next while still near. */
+  private readonly older = (): void => {
+    this.olderFrame = undefined;
     if (this.following() || this.shown.length === 0) return;
     const start = this.rows.findIndex((row) => row.id >= this.from);
     if (start <= 0 || this.list.scrollTop > this.list.clientHeight * OLDER_SCREENS) return;
     this.from = this.rows[Math.max(0, start - OLDER_ROWS)].id;
     this.render();
+    this.scrolled();
   };
 }

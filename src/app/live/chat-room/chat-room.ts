@@ -138,9 +138,10 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     options: (id, element) => void this.options(id, element),
     retry: (id) => this.retry(id),
   });
+  private readonly nextFrame = inject(NEXT_FRAME);
   /** Live messages wait for the next frame, to be added together. */
   private readonly arriving = new FrameBatch<RoomRow>(
-    inject(NEXT_FRAME),
+    this.nextFrame,
     MESSAGE_CAP,
     (rows) => this.arrived(rows),
     inject(BATCH_GAP_MS),
@@ -169,7 +170,12 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     const content = this.content().nativeElement;
     this.follow.watch(list);
     this.press.watch(list);
-    this.rowsView = new ChatListView(list, content, () => this.follow.following());
+    this.rowsView = new ChatListView(
+      list,
+      content,
+      () => this.follow.following(),
+      this.nextFrame,
+    );
     this.scroller = new BottomScroller(list, content, () => this.rowsView?.trim() ?? 0);
     this.rowsView.show(this.messages());
   }
