@@ -170,12 +170,7 @@ export class ChatRoom implements AfterViewInit, OnDestroy {
     const content = this.content().nativeElement;
     this.follow.watch(list);
     this.press.watch(list);
-    this.rowsView = new ChatListView(
-      list,
-      content,
-      () => this.follow.following(),
-      this.nextFrame,
-    );
+    this.rowsView = new ChatListView(list, content, () => this.follow.following(), this.nextFrame);
     this.scroller = new BottomScroller(list, content, () => this.rowsView?.trim() ?? 0);
     this.rowsView.show(this.messages());
   }
