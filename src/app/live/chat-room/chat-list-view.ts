@@ -253,7 +253,7 @@ export class ChatListView {
 
   /** Near the top while reading older messages: the ones before it come into the DOM. */
   private readonly scrolled = (): void => {
-    this.olderFrame ??= this.nextFrame(this.older);
+    if (!this.following()) this.olderFrame ??= this.nextFrame(this.older);
   };
 
   /** A few older rows, in a frame of their own; and a few more in the next while still near. */
