@@ -176,7 +176,7 @@ export async function openHome(page: Page): Promise<Locator> {
 }
 
 export async function openMenu(page: Page): Promise<Locator> {
-  await screen(page).locator('ion-menu-button').click();
+  await screen(page).getByRole('button', { name: 'menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   return menu;

@@ -19,7 +19,7 @@ test.describe('offline', () => {
     context,
   }) => {
     await openHome(page);
-    const header = screen(page).locator('ion-header');
+    const header = screen(page).getByRole('banner');
     await context.setOffline(true);
     await expect(offlineLine(page)).toBeVisible();
     // The line takes its own room: the screen starts under it, nothing of it is covered.

@@ -2,6 +2,7 @@
 // phone's size, a signed-in session, and small statistics. Benchmarks print figures; they
 // never fail on them.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -22,10 +23,15 @@ export function numberOption(name, fallback) {
   return value;
 }
 
-/** The build, the stand-ins and a browser; `close` ends them all. */
-export async function startBench() {
-  if (!fs.existsSync(path.join(root, 'dist', 'qova', 'browser', 'index.html'))) {
-    console.error('No production build: run "npx ng build" first.');
+/**
+ * The build (`dist`: another build folder, such as a copy of an earlier build), the stand-ins
+ * and a browser; `close` ends them all. The ports default to any free ones; a shared machine
+ * may want them in a block of its own.
+ */
+export async function startBench({ appPort = 0, backendPort = 0, dist } = {}) {
+  const folder = dist ? path.resolve(dist) : path.join(root, 'dist', 'qova', 'browser');
+  if (!fs.existsSync(path.join(folder, 'index.html'))) {
+    console.error(`No production build in ${folder}: run "npx ng build" first.`);
     process.exit(2);
   }
   const found = findChromium();
@@ -33,7 +39,7 @@ export async function startBench() {
     console.error('No Chromium found (see tools/setup/browser.mjs).');
     process.exit(2);
   }
-  const running = await serve({ appPort: 0, backendPort: 0, db: ':memory:' });
+  const running = await serve({ appPort, backendPort, db: ':memory:', dist: folder });
   const browser = await chromium.launch({
     executablePath: found.executable,
     env: { ...process.env, ...found.env },
@@ -102,6 +108,13 @@ export function percentile(values, p) {
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[at];
 }
+
+/** The machine's load averages over 1, 5 and 15 minutes, as text. */
+export const loadAverage = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
 
 export const ms = (value, digits = 1) =>
   Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '-';

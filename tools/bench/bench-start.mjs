@@ -6,7 +6,7 @@
 // once in a copy) started the same way in the same run. A trace of each start gives the main
 // thread's tasks: the one that boots the app, the one that creates home, and the long ones.
 //   node tools/bench/bench-start.mjs [--runs 5] [--app-port 8710] [--backend-port 8790]
-//     [--shots DIR] [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll]
+//     [--shots DIR] [--dist DIR] [--starter DIR] [--http1] [--verbose] [--scroll] [--cpu 4]
 // Both servers speak HTTP/2 over TLS, as a deployment's web server or CDN does (a throwaway
 // certificate that this Chromium is told to trust); --http1 serves plain HTTP/1.1 instead,
 // where a browser fetches at most six files at a time from one server. --dist serves another
@@ -39,7 +39,8 @@ const NETWORK = {
   downloadThroughput: Math.floor((1.6 * 1024 * 0.9 * 1024) / 8),
   uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
 };
-const CPU_SLOWDOWN = 4;
+// `--cpu 1`: the same starts at this machine's full speed.
+const CPU_SLOWDOWN = Number(option('cpu', 4));
 
 /** Set by the check screen when it starts its timer (src/app/check/check.page.ts), if it does. */
 const CHECK_MARK = 'qova:check-timer';
@@ -231,6 +232,7 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
     [CHECK_MARK, ORIGIN_MARK],
   );
   const { tasks } = await stopTrace(browser, figures.origin);
+  const timer = figures.timerStart + 3000;
   if (shots) await page.screenshot({ path: path.join(shots, `${name}-filled-${index}.png`) });
   const scrolled = scroll && !blank ? await flingScreens(page, cdp) : undefined;
 
@@ -239,7 +241,6 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
   const at = (seconds) => (seconds - start) * 1000;
   const before = all.filter((entry) => at(entry.sent) <= figures.painted);
   await context.close();
-  const timer = figures.timerStart + 3000;
   return {
     firstPaint: figures.firstPaint,
     checkCreated: figures.checkCreated,
@@ -252,6 +253,8 @@ async function run(browser, appUrl, { shots, index, blank, scroll }) {
     bootTask: taskAt(tasks, figures.boot)?.duration ?? NaN,
     homeTask: blank ? NaN : (taskAt(tasks, figures.home)?.duration ?? NaN),
     long: longTasks(tasks, 0, figures.painted),
+    // From the check timer's end, when home is made, to home painted.
+    longAfterTimer: blank ? undefined : longTasks(tasks, timer, figures.painted),
     longList: tasks.filter((task) => task.duration > 50 && task.start <= figures.painted),
     marks: {
       check: figures.checkCreated,
@@ -337,6 +340,10 @@ try {
         `shift ${result.shift.toFixed(3)}, ${result.requests} requests, ${kb(result.bytes)}`,
     );
     console.log(`  ${tasksLine(result)}, home task ${ms(result.homeTask)}`);
+    const afterTimer = result.longAfterTimer;
+    console.log(
+      `  from the check timer to painted: long tasks ${afterTimer.count} (longest ${ms(afterTimer.longest)}), blocking ${ms(afterTimer.blocking)}`,
+    );
     if (result.scrolled) {
       for (const [screen, fling] of Object.entries(result.scrolled)) {
         console.log(
@@ -393,7 +400,13 @@ const rows = [
     `${ms(med('bootTask'))} (${ms(starterMed((result) => result.bootTask))})`,
     "≤ the starter's",
   ],
-  ['home task', ms(med('homeTask')), '≤ 100 ms'],
+  ['home task', ms(med('homeTask')), '≤ 50 ms'],
+  [
+    'long tasks from the timer to painted',
+    String(medianOf(results, (result) => result.longAfterTimer.count)),
+    'none',
+  ],
+  ['  longest', ms(medianOf(results, (result) => result.longAfterTimer.longest)), '≤ 50 ms'],
   ['long tasks up to painted home', String(medianOf(results, (result) => result.long.count)), ''],
   ['  longest', ms(medianOf(results, (result) => result.long.longest)), ''],
   ['  total', ms(medianOf(results, (result) => result.long.total)), ''],
@@ -415,7 +428,13 @@ const rows = [
   ['requests up to painted home', String(med('requests')), ''],
   ['bytes up to painted home', kb(med('bytes')), ''],
 ];
-console.log(`\nMedians of ${runs} cold starts (slow 4G, CPU ${CPU_SLOWDOWN}x slower, 390x844):`);
+const load = os
+  .loadavg()
+  .map((value) => value.toFixed(2))
+  .join(' ');
+console.log(
+  `\nMedians of ${runs} cold starts (slow 4G, CPU ${CPU_SLOWDOWN}x slower, 390x844), load average now ${load}:`,
+);
 for (const [name, value, target] of rows) {
   console.log(`  ${name.padEnd(40)} ${value.padEnd(32)} ${target && `target ${target}`}`);
 }

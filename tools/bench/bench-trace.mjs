@@ -68,3 +68,59 @@ export function longTasks(tasks, from, to) {
     blocking: durations.reduce((sum, value) => sum + value - LONG_TASK_MS, 0),
   };
 }
+
+/**
+ * The frames and the main thread's busy share in a trace window, from the compositor's report
+ * on each frame it began (`PipelineReporter`, category "benchmark") and the scheduler's tasks
+ * ("toplevel"), for the page whose main thread set the mark `markName`. A frame is presented
+ * whole, presented without the page's own update (its main thread missed it), dropped, or idle
+ * (nothing to show). `gaps` are the times in ms between frames presented whole while the page
+ * kept something to show: an idle frame between two ends the stretch.
+ */
+export function readWindow(traceEvents, markName) {
+  const mark = traceEvents.find((event) => event.name === markName);
+  if (!mark) return undefined;
+  const { pid, tid } = mark;
+  const byFrame = new Map();
+  for (const event of traceEvents) {
+    if (event.name !== 'PipelineReporter' || event.ph !== 'b' || event.pid !== pid) continue;
+    const report = event.args?.frame_reporter;
+    if (!report) continue;
+    const frame = byFrame.get(report.frame_sequence) ?? { ts: event.ts, states: new Set() };
+    frame.ts = Math.min(frame.ts, event.ts);
+    frame.states.add(report.state);
+    byFrame.set(report.frame_sequence, frame);
+  }
+  const kind = ({ states }) =>
+    states.has('STATE_PRESENTED_ALL')
+      ? 'whole'
+      : states.has('STATE_PRESENTED_PARTIAL')
+        ? 'partial'
+        : states.has('STATE_DROPPED')
+          ? 'dropped'
+          : 'idle';
+  const counts = { whole: 0, partial: 0, dropped: 0, idle: 0 };
+  const gaps = [];
+  let last;
+  for (const frame of [...byFrame.values()].sort((a, b) => a.ts - b.ts)) {
+    const what = kind(frame);
+    counts[what]++;
+    if (what === 'idle') last = undefined;
+    else if (what === 'whole') {
+      if (last !== undefined) gaps.push((frame.ts - last) / 1000);
+      last = frame.ts;
+    }
+  }
+  // The scheduler's own name for a task, or DevTools' where only its categories were recorded.
+  const taskName = traceEvents.some((event) => event.name === 'ThreadControllerImpl::RunTask')
+    ? 'ThreadControllerImpl::RunTask'
+    : 'RunTask';
+  const tasks = traceEvents.filter(
+    (event) =>
+      event.name === taskName && event.ph === 'X' && event.pid === pid && event.tid === tid,
+  );
+  const from = Math.min(...tasks.map((task) => task.ts));
+  const to = Math.max(...tasks.map((task) => task.ts + task.dur));
+  const busy = tasks.reduce((sum, task) => sum + task.dur, 0);
+  return { counts, gaps, busy: tasks.length ? (100 * busy) / (to - from) : NaN };
+}

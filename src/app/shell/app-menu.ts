@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -61,6 +61,8 @@ const APP_VERSION = ' V3.0.1 ';
   templateUrl: './app-menu.html',
   styleUrl: './app-menu.scss',
   imports: [IonMenu, PicturePipe],
+  // All it shows comes from signals: the app's every check need not look at it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppMenu {
   protected readonly local = inject(LocalDataService);

@@ -53,7 +53,15 @@ describe('HomePage', () => {
     root = fixture.nativeElement;
     fixture.detectChanges();
     await fixture.whenStable();
+    await wholePage();
   });
+
+  /** The rows come in the tasks after the title bar's: runs them until the page is whole. */
+  async function wholePage(): Promise<void> {
+    for (let task = 0; task < 5 && !root.querySelector('.bottom-strip'); task++) {
+      await vi.advanceTimersToNextTimerAsync();
+    }
+  }
 
   afterEach(() => vi.useRealTimers());
 
@@ -71,6 +79,30 @@ describe('HomePage', () => {
     expect(http.match(() => true).map((request) => request.request.url)).toEqual(
       PATHS.map((path) => `${API}/${path}`),
     );
+  });
+
+  it('draws the title bar with the reads, then the rows of the first screen, then the rest', async () => {
+    const another = TestBed.createComponent(HomePage);
+    const page2: HTMLElement = another.nativeElement;
+    another.detectChanges();
+    const headingsOf = () => [...page2.querySelectorAll('h2')].map((h) => h.textContent);
+    expect(page2.querySelector('.title-bar button[aria-label="menu"]')).not.toBeNull();
+    expect(headingsOf()).toEqual([]);
+    // Its reads went out with the title bar (the first page's six are older).
+    expect(http.match(() => true)).toHaveLength(12);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(headingsOf()).toEqual(['QOVA+', 'EXPLORE TV BY CATEGORIES', 'LIVE', 'CREATORS']);
+    expect(page2.querySelector('.adverts')).not.toBeNull();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(headingsOf()).toEqual([
+      'QOVA+',
+      'EXPLORE TV BY CATEGORIES',
+      'LIVE',
+      'CREATORS',
+      'EVENTS',
+      'TV / RADIO',
+    ]);
+    another.destroy();
   });
 
   it('fills each row from its reply and draws the status lines', () => {
@@ -101,6 +133,74 @@ describe('HomePage', () => {
     expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(true);
     creators.flush('down', { status: 502, statusText: 'Bad Gateway' });
     expect(rows[3].querySelector('.row')?.classList.contains('pending')).toBe(false);
+  });
+
+  describe('on a laid-out screen of 390 by 844', () => {
+    /** Rows by name at their top edge; 150 px tiles 10 px apart, after 14 px of padding. */
+    const TOPS: Record<string, number> = {
+      adv: 60,
+      events: 290,
+      tvLive: 600,
+      tv: 780,
+      tvevents: 1100,
+      tvradio: 1300,
+    };
+
+    beforeEach(() => {
+      vi.stubGlobal('innerWidth', 390);
+      vi.stubGlobal('innerHeight', 844);
+      const rowOf = (element: Element) => (element as HTMLElement).dataset?.['row'];
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const row = rowOf(this);
+        return row ? new DOMRect(0, TOPS[row], 390, 126) : new DOMRect(0, 0, 390, 844);
+      });
+      const real = window.getComputedStyle.bind(window);
+      vi.spyOn(window, 'getComputedStyle').mockImplementation((element: Element) => {
+        if (!rowOf(element)) return real(element);
+        const own: Record<string, string> = {
+          '--item-width': rowOf(element) === 'adv' ? '314px' : '150px',
+          paddingLeft: '14px',
+          columnGap: '10px',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          display: 'flex',
+        };
+        return { ...own, getPropertyValue: (name: string) => own[name] ?? '' } as never;
+      });
+    });
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    const tilesIn = (row: string) => root.querySelectorAll(`[data-row="${row}"] app-media-tile`);
+    const eight = Array.from({ length: 8 }, (_, i) => channel(String(i + 1), '1'));
+
+    // [row, tiles on the screen with the reply]
+    it.each([
+      ['tvLive', 3],
+      ['tvradio', 0],
+    ])(
+      'a first %s list draws its %i tiles on the screen at once, the rest a task later',
+      async (row, shown) => {
+        const [, , live, , , radio] = http.match(() => true);
+        (row === 'tvLive' ? live : radio).flush(eight);
+        expect(tilesIn(row)).toHaveLength(shown);
+        await vi.advanceTimersToNextTimerAsync();
+        expect(tilesIn(row)).toHaveLength(8);
+      },
+    );
+
+    it('a refreshed row is redrawn whole with its reply', async () => {
+      http.match(() => true)[2].flush(eight);
+      await vi.advanceTimersToNextTimerAsync();
+      page.doRefresh({ target: { complete: vi.fn() } } as unknown as RefresherCustomEvent);
+      http.match(() => true)[2].flush([...eight, channel('9', '0')]);
+      expect(tilesIn('tvLive')).toHaveLength(9);
+    });
   });
 
   it('keeps each row as tall as a filled one until its reply, or its failure, comes', () => {

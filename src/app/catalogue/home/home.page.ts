@@ -1,6 +1,8 @@
 import {
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
   afterNextRender,
@@ -10,8 +12,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -24,6 +24,7 @@ import { PLACEHOLDER_WIDE, PicturePipe, pictureUrl, prefetchPicture } from '../.
 import { Advert, EventRecord, TvChannel } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { AlertService } from '../../platform/alert.service';
+import { MenuService } from '../../platform/menu.service';
 import { NetworkService } from '../../platform/network/network.service';
 import { AppNav, AppRoute } from '../../core/app-nav.service';
 import { MediaTile, channelStatus } from '../shared/media-tile';
@@ -65,6 +66,14 @@ function afterPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then));
 }
 
+/** Channel rows that show on a phone's first screen, under the adverts, QOVA+ and categories. */
+const FIRST_SCREEN_CHANNEL_ROWS = 2;
+
+/** Runs `then` in a task of its own, once what is queued has run. */
+function nextTask(then: () => void): void {
+  setTimeout(then);
+}
+
 interface ChannelRow {
   name: RowName;
   heading: string;
@@ -79,14 +88,14 @@ interface ChannelRow {
   styleUrl: './home.page.scss',
   imports: [
     IonContent,
-    IonHeader,
-    IonMenuButton,
     IonRefresher,
     IonRefresherContent,
     LazyImgDirective,
     MediaTile,
     PicturePipe,
   ],
+  // Drawn when its own signals change, or as `drawNow` says: not on every check of the app.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
   private readonly api = inject(ApiService);
@@ -96,6 +105,8 @@ export class HomePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly assetSite = inject(SETTINGS).assetSite;
   private readonly view = inject(ChangeDetectorRef);
+  private readonly menu = inject(MenuService);
+  private destroyed = false;
 
   readonly adv = signal<Advert[]>([]);
   readonly events = signal<EventRecord[]>([]);
@@ -128,6 +139,23 @@ export class HomePage implements OnInit {
    */
   protected readonly refresherReady = signal(false);
 
+  /**
+   * How much of the page is drawn: 0 the title bar, 1 also the rows of a phone's first screen,
+   * 2 the whole page. The title bar comes with the reads, each further part in a task of its
+   * own: on a slow phone the whole page in one task holds the screen for a tenth of a second.
+   */
+  protected readonly drawn = signal(0);
+  /** The channel rows drawn so far. */
+  protected readonly drawnChannelRows = computed(() =>
+    this.drawn() < 2 ? this.channelRows.slice(0, FIRST_SCREEN_CHANNEL_ROWS) : this.channelRows,
+  );
+
+  /**
+   * Rows whose first list is drawn only as far as the tiles on the screen, by how many: the
+   * rest of such a row comes a task later.
+   */
+  private readonly tileLimits = signal<ReadonlyMap<RowName, number>>(new Map());
+
   protected readonly defadv = PLACEHOLDER_WIDE;
   protected readonly channelStatus = channelStatus;
 
@@ -159,7 +187,19 @@ export class HomePage implements OnInit {
     // Asked for before the page is built rather than after, which on a slow phone is a tenth
     // of a second sooner.
     this.loadData();
-    afterNextRender(() => afterPaint(() => this.refresherReady.set(true)));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    const drawMore = () => {
+      this.drawn.update((part) => part + 1);
+      this.drawNow();
+      if (this.drawn() < 2) nextTask(drawMore);
+    };
+    nextTask(drawMore);
+    afterNextRender(() =>
+      afterPaint(() => {
+        this.refresherReady.set(true);
+        this.drawNow();
+      }),
+    );
     this.network.back.pipe(takeUntilDestroyed()).subscribe(() => this.refill());
   }
 
@@ -215,6 +255,16 @@ export class HomePage implements OnInit {
     return presentLoginNotice(this.alerts, this.nav, message);
   }
 
+  /** The row's tiles that are drawn. */
+  protected drawnTiles<T>(name: RowName, list: T[]): T[] {
+    const limit = this.tileLimits().get(name);
+    return limit === undefined ? list : list.slice(0, limit);
+  }
+
+  protected openMenu(): void {
+    void this.menu.open();
+  }
+
   protected openCategory(category: Category): void {
     void this.nav.forward(category.route);
   }
@@ -229,12 +279,14 @@ export class HomePage implements OnInit {
   private fill<T>(name: RowName, source: Observable<T[]>, row: { set(value: T[]): void }): void {
     source.subscribe({
       next: (list) => {
+        const first = this.unfilled.has(name);
         row.set(list);
         this.unfilled.delete(name);
         this.markFailed(name, false);
         this.answered(name);
-        this.prefetchOnScreen(name, list);
-        this.drawNow();
+        const onScreen = this.prefetchOnScreen(name, list);
+        if (first) this.drawOnScreenFirst(name, list, onScreen);
+        else this.drawNow();
       },
       error: () => {
         this.answered(name);
@@ -249,22 +301,46 @@ export class HomePage implements OnInit {
    * together in the next frame: on a slow phone that one frame would block for long.
    */
   private drawNow(): void {
-    this.view.detectChanges();
+    if (!this.destroyed) this.view.detectChanges();
+  }
+
+  /**
+   * Draws a row's first list as far as its tiles on the screen at once, and the rest of it in
+   * the next task, so that a long row does not hold up the screen.
+   */
+  private drawOnScreenFirst(name: RowName, list: unknown, onScreen: number | undefined): void {
+    const count = Array.isArray(list) ? list.length : 0;
+    if (onScreen !== undefined && onScreen < count) {
+      this.tileLimits.update((limits) => new Map(limits).set(name, onScreen));
+      nextTask(() => {
+        this.tileLimits.update((limits) => {
+          const rest = new Map(limits);
+          rest.delete(name);
+          return rest;
+        });
+        this.drawNow();
+      });
+    }
+    this.drawNow();
   }
 
   /**
    * Asks for the pictures that the row will show on the screen as soon as its reply is in,
    * rather than once its tiles are drawn and laid out, which on a slow phone is a fifth of a
    * second later. The tiles' own loads then find them on the way or in the memory cache.
+   * Only those in sight: the ones just beside come with their tiles, after them. Returns how
+   * many of the row's tiles show, where the page can tell.
    */
-  private prefetchOnScreen(name: RowName, list: unknown): void {
-    if (!Array.isArray(list)) return;
-    this.tilesOnScreen ??= this.measureRows();
-    for (const record of list.slice(0, this.tilesOnScreen.get(name) ?? 0)) {
+  private prefetchOnScreen(name: RowName, list: unknown): number | undefined {
+    if (!Array.isArray(list)) return undefined;
+    if (this.drawn() > 0) this.tilesOnScreen ??= this.measureRows();
+    const onScreen = this.tilesOnScreen?.get(name);
+    for (const record of list.slice(0, onScreen ?? 0)) {
       const src =
         record && typeof record === 'object' ? PICTURE_OF[name](this.assetSite, record) : '';
       if (src) prefetchPicture(src);
     }
+    return onScreen;
   }
 
   /**
@@ -275,7 +351,10 @@ export class HomePage implements OnInit {
   private measureRows(): Map<RowName, number> {
     const counts = new Map<RowName, number>();
     for (const row of this.host.querySelectorAll<HTMLElement>('[data-row]')) {
-      counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER));
+      // A row that is not laid out (hidden, or no layout at all) cannot tell.
+      const box = row.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      counts.set(row.dataset['row'] as RowName, leadingOnScreen(row, Number.MAX_SAFE_INTEGER, 0));
     }
     return counts;
   }

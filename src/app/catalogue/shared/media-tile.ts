@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { PLACEHOLDER_WIDE } from '../../core/pictures';
 
@@ -38,6 +38,7 @@ export function channelStatus(tvStatus: unknown): StatusLine {
     <div class="subtitle">{{ subtitle() }}</div>
   `,
   styleUrl: './media-tile.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     role: 'button',
     tabindex: '0',
