@@ -83,7 +83,8 @@ test.describe('the chat on an ordinary day', () => {
     for (let i = 31; i <= 33; i++) say(bot, `line ${i} ${run}`);
     const button = player.getByRole('button', { name: /New messages/ });
     await expect(button).toHaveText(/New messages\s*3/);
-    // Long enough for a scroll that should not come (half a second, then 600 ms of animation).
+    // Nothing happens for 1.5 s: longer than a scroll that should not come (half a second, then
+    // 600 ms of animation).
     await page.waitForTimeout(1500);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     await expectAccessible(page, 'the TV player with "New messages"');
@@ -106,10 +107,14 @@ test.describe('the chat on an ordinary day', () => {
     browser,
   }) => {
     const page = await viewer(browser, BACKEND_URL);
+    let opened = 0;
     const closed: number[] = [];
-    page.on('websocket', (socket) => socket.on('close', () => closed.push(Date.now())));
+    page.on('websocket', (socket) => {
+      opened++;
+      socket.on('close', () => closed.push(Date.now()));
+    });
     const { player } = await openRoom(page, 'Jewel TV');
-    await page.waitForTimeout(500);
+    await expect.poll(() => opened).toBe(1);
 
     const leftAt = Date.now();
     await player.locator('ion-back-button').click();

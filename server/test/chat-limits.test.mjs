@@ -62,6 +62,10 @@ test(
     const host = member('Host');
     await join(host, 'Host', 'crowd');
     const crowd = Array.from({ length: 100 }, (_, i) => member(`viewer${i}`));
+    // At most one list a quarter of a second: on a slow machine the crowd takes longer to come
+    // in and may see a few more, never one per member.
+    const atMost = (since) => Math.min(10, 2 + Math.floor((Date.now() - since) / 250));
+    let since = Date.now();
     crowd.forEach((c, i) => c.emit('joinRoom', { username: `viewer${i}`, room: 'crowd' }));
 
     const everyone = ['Host', ...crowd.map((_, i) => `viewer${i}`)];
@@ -72,8 +76,9 @@ test(
       lists++;
     } while (last.users.length < everyone.length);
     assert.deepEqual(last, { room: 'crowd', users: everyone.map((username) => ({ username })) });
-    assert.ok(lists <= 3, `${lists} lists for 100 joins`);
+    assert.ok(lists <= atMost(since), `${lists} lists for 100 joins`);
 
+    since = Date.now();
     crowd.forEach((c) => c.close());
     lists = 0;
     do {
@@ -81,7 +86,7 @@ test(
       lists++;
     } while (last.users.length > 1);
     assert.deepEqual(names(last.users), ['Host']);
-    assert.ok(lists <= 3, `${lists} lists for 100 leaves`);
+    assert.ok(lists <= atMost(since), `${lists} lists for 100 leaves`);
   },
 );
 

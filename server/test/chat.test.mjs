@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer } from '../main.mjs';
-import { MAX_PACKET_BYTES } from '../chat/chat.mjs';
 import { apiClient } from './api-client.mjs';
 import { chatClients, join, names, signedIn } from './chat-clients.mjs';
 
@@ -212,7 +211,7 @@ test('events before a join and payloads of the wrong shape or size are ignored',
   await join(flooder, 'Andre', 'r3');
   assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Keisha', 'Andre']);
   const gone = new Promise((resolve) => flooder.socket.on('disconnect', resolve));
-  flooder.emit('chatMessage', { ...good, msg: 'x'.repeat(MAX_PACKET_BYTES) });
+  flooder.emit('chatMessage', { ...good, msg: 'x'.repeat(32 * 1024) });
   await gone;
   assert.deepEqual(names((await member.take('roomUsers')).users), ['Maya', 'Keisha']);
   member.emit('chatMessage', good);
