@@ -412,7 +412,9 @@ const rows = [
   ['  total', ms(medianOf(results, (result) => result.long.total)), ''],
   [
     'blocking time up to painted (starter)',
-    `${ms(blocking)} (${ms(starterBlocking)}), ${(blocking / starterBlocking).toFixed(2)}x`,
+    // At full speed neither may block at all: no ratio to give then.
+    `${ms(blocking)} (${ms(starterBlocking)})` +
+      (starterBlocking > 0 ? `, ${(blocking / starterBlocking).toFixed(2)}x` : ''),
     "≤ 1.2x the starter's",
   ],
   ...(scroll
