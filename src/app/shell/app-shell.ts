@@ -8,13 +8,13 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstValueFrom } from 'rxjs';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
+import { onPhone } from '../platform/phone';
 import { NetworkService } from '../platform/network/network.service';
 import { loadAppLinks } from '../core/links';
 import { LocalDataService } from '../core/local-data.service';
@@ -61,7 +61,7 @@ export class AppShell {
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
     // A link tapped on the phone opens its screen, now or once the start screen is done.
-    if (Capacitor.isNativePlatform()) {
+    if (onPhone()) {
       void loadAppLinks(injector).then((links) => links.listen());
     }
   }
