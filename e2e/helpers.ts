@@ -182,24 +182,16 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
-/**
- * Colours that the app's design fixes and that fall short of the contrast rule: the grey second
- * lines (#535767 on the dark page and cards) and the accent red used as text (#e81913: the
- * registration's terms link, the profile's LOGOUT). The contrast rule leaves only these out;
- * every other element, and every other rule, is held to axe's check.
- */
-const DESIGN_COLOURS = ['.subtitle', '.role', '.user-role', '.terms', '.logout'];
-
 const SERIOUS = new Set(['critical', 'serious']);
 
-/** Runs axe on what is on screen now and fails on any critical or serious violation. */
+/**
+ * Runs axe on what is on screen once it has come to rest (a screen half faded in shows colours
+ * no one reads) and fails on any critical or serious violation, or on a tap target too small.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const others = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await DESIGN_COLOURS.reduce(
-    (builder, selector) => builder.exclude(selector),
-    new AxeBuilder({ page }).withRules(['color-contrast']),
-  ).analyze();
-  const report = [...others.violations, ...contrast.violations]
+  await untilStill(page.locator('body'));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const report = violations
     .filter((violation) => SERIOUS.has(violation.impact ?? ''))
     .map(
       (violation) =>
@@ -207,6 +199,117 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         violation.nodes.map((node) => `    ${node.target.join(' ')}`).join('\n'),
     );
   expect(report, `accessibility of ${what}`).toEqual([]);
+  await expectTapTargets(page, what);
+}
+
+/** What a finger can tap: native controls, Ionic's, anything with a control's role or a pointer. */
+const TAPPABLE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="menuitem"]',
+  '[role="tab"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-segment-button',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-select',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+].join(',');
+
+/** A field's own input is a part of its Ionic field, which a tap anywhere on focuses. */
+const FIELD_PARTS = 'ion-input input, ion-textarea textarea, ion-searchbar input';
+
+/** The hit area of every tappable control on screen, as wide and high as a finger finds it. */
+export function tapTargets(
+  page: Page,
+): Promise<{ control: string; width: number; height: number }[]> {
+  return page.evaluate(
+    ([selector, fields]) => {
+      const reach = 40;
+      const inside = (hit: Element | null, control: Element): boolean => {
+        for (let node: Node | null = hit; node;) {
+          if (node === control) return true;
+          node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+        }
+        return false;
+      };
+      // How far from the middle a tap still lands on the control, along one axis.
+      const extent = (control: Element, x: number, y: number, dx: number, dy: number): number => {
+        let step = 0;
+        while (
+          step < reach &&
+          inside(document.elementFromPoint(x + dx * (step + 1), y + dy * (step + 1)), control)
+        )
+          step++;
+        return step;
+      };
+      const describe = (control: Element): string => {
+        const name =
+          control.getAttribute('aria-label') ||
+          (control.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+        const classes = [...control.classList].filter(
+          (c) => !/^(ion-|md|ios|hydrated|in-)/.test(c),
+        );
+        return `${control.localName}${classes.length ? '.' + classes.join('.') : ''} "${name}"`;
+      };
+      // Slotted content hangs, for layout and style, from the slot it is shown in.
+      const parentOf = (element: Element): Element | null =>
+        element.assignedSlot ??
+        element.parentElement ??
+        (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+      const pointing = (element: Element | null) =>
+        !!element && getComputedStyle(element).cursor === 'pointer';
+      // Besides the controls, every element with a pointer whose parent has none (a tile, a row).
+      const pointers = [...document.querySelectorAll('body *')].filter(
+        (element) => pointing(element) && !pointing(parentOf(element)),
+      );
+      const parts = new Set(document.querySelectorAll(fields));
+      const controls = new Set(
+        [...document.querySelectorAll(selector), ...pointers].filter(
+          (control) => !parts.has(control),
+        ),
+      );
+      const found: { control: string; width: number; height: number }[] = [];
+      for (const control of controls) {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // Only what a finger can reach now: on screen and not under anything else.
+        if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
+          continue;
+        if (!inside(document.elementFromPoint(x, y), control)) continue;
+        const width = 1 + extent(control, x, y, -1, 0) + extent(control, x, y, 1, 0);
+        const height = 1 + extent(control, x, y, 0, -1) + extent(control, x, y, 0, 1);
+        found.push({ control: describe(control), width, height });
+      }
+      return found;
+    },
+    [TAPPABLE, FIELD_PARTS] as const,
+  );
+}
+
+/** Fails on any tappable control whose hit area is under 44 by 44 px. */
+export async function expectTapTargets(page: Page, what: string): Promise<void> {
+  const small = (await tapTargets(page))
+    .filter(({ width, height }) => width < 44 || height < 44)
+    .map(({ control, width, height }) => `${control}: ${width}x${height}`);
+  expect(small, `tap targets under 44 px on ${what}`).toEqual([]);
 }
 
 /** Drags the screen's content down from below its header, as a finger pulls to refresh. */

@@ -12,7 +12,7 @@ import { COULD_NOT_LOAD, ReadProblem, problemText } from './screen-read';
     p {
       margin: 40px 24px;
       color: #c3c6d1;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.45;
       text-align: center;
     }
