@@ -15,7 +15,9 @@ import { REQUEST_TIMEOUT_MS, limitBodyTime } from './http.mjs';
  */
 export function createWebServer(answer, tls, { requestTimeoutMs = REQUEST_TIMEOUT_MS } = {}) {
   const timeouts = {
-    requestTimeout: requestTimeoutMs,
+    // A body's own limit answers first, in words; Node's limit on the whole request is only the
+    // backstop, so the two never race.
+    requestTimeout: 2 * requestTimeoutMs,
     headersTimeout: requestTimeoutMs,
     // How often Node looks for requests past those times (30 s by default).
     connectionsCheckingInterval: Math.max(100, Math.min(1000, requestTimeoutMs / 4)),

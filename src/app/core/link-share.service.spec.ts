@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { SETTINGS } from './settings';
 import { TEST_SETTINGS } from '../testing/settings';
 import { provideTestCore } from '../testing/core-testing';
@@ -52,13 +51,14 @@ describe('LinkShare', () => {
   });
 
   describe('on a phone', () => {
-    afterEach(() => vi.restoreAllMocks());
+    // The bridge object Android's web view gives the page.
+    beforeEach(() => ((window as { androidBridge?: unknown }).androidBridge = {}));
+    afterEach(() => delete (window as { androidBridge?: unknown }).androidBridge);
 
     it.each([
       ['https://qova.example', 'https://qova.example/watch/tv/12'],
       [undefined, undefined],
     ])('with the web app at %s shares %s', async (appSite, url) => {
-      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AlertService } from '../platform/alert.service';
+import { onPhone } from '../platform/phone';
 import { ShareService } from '../platform/share.service';
 import { ToastPosition, ToastService } from '../platform/toast.service';
 import { linkUrl } from './link-forms';
@@ -24,7 +24,7 @@ export class LinkShare {
    * web app's on a phone (none when the settings give none).
    */
   addressOf(link: AppLink): string | undefined {
-    const site = Capacitor.isNativePlatform() ? this.appSite : this.document.baseURI;
+    const site = onPhone() ? this.appSite : this.document.baseURI;
     return site ? linkUrl(link, site) : undefined;
   }
 

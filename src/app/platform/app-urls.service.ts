@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /**
  * The addresses the phone asks the app to open: a link to the app's web address or its own
@@ -14,7 +14,7 @@ export class AppUrlService {
    * while it runs. Returns what stops listening.
    */
   watch(open: (url: string) => void): () => void {
-    if (!Capacitor.isNativePlatform()) return () => undefined;
+    if (!onPhone()) return () => undefined;
     let stopped = false;
     let listener: PluginListenerHandle | undefined;
     void import('@capacitor/app')

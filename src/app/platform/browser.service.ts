@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /** Opens web pages outside the app. */
 @Injectable({ providedIn: 'root' })
 export class BrowserService {
   /** The option list goes to the browser as it is; which options it honours is up to it. */
   async open(url: string, options: Readonly<Record<string, string>>): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+    if (onPhone()) {
       await Browser.open({ url, windowName: '_system' });
       return;
     }

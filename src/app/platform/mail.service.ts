@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { EmailComposer } from 'capacitor-email-composer';
 import { followUrl } from './external-url';
+import { onPhone } from './phone';
 
 export interface MailMessage {
   to: readonly string[];
@@ -66,6 +67,6 @@ export class MailService {
 
   /** A native build without the plugin installed falls back to `mailto:`. */
   private native(): boolean {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN);
+    return onPhone() && Capacitor.isPluginAvailable(PLUGIN);
   }
 }

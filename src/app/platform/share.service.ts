@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /** What a share ended in: handed to the phone's or browser's share sheet, copied, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
@@ -27,7 +27,7 @@ export class ShareService {
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (onPhone()) {
         const { Share } = await import('@capacitor/share');
         await Share.share({ title: content.title, url: content.url, dialogTitle: content.title });
         return 'shared';

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
@@ -15,6 +15,8 @@ const TAP_NOTICE_MS = 3000;
  */
 @Component({
   selector: 'app-notices',
+  // All it shows comes from signals: the app's every check need not look at it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-notices.html',
   styleUrl: './app-notices.scss',
 })

@@ -176,6 +176,22 @@ describe('AppShell', () => {
     expect(menu().disabled).toBe(false);
   });
 
+  it('what waits of the saved chat copies goes once the window is up, 4 seconds later', async () => {
+    const record = { videoId: '16', user: 'Zoe', chat: 'hi', type: 'text', msgId: 'm-1' };
+    TestBed.inject(FakeStorageService).values.set(
+      'qovaChatSaves',
+      JSON.stringify([{ cid: '5', record }]),
+    );
+    await start({ UserData: { cid: '5', customerFname: 'Zoe' } });
+    await userInfoArrives([{ customerFname: 'Zoe', avatar: '', role: '1', balance: '0' }]);
+    // The user information came 500 ms in; the copy goes 4 s after the window was drawn.
+    await vi.advanceTimersByTimeAsync(3000);
+    http.expectNone(`${API}/saveChatSocket`);
+    await vi.advanceTimersByTimeAsync(500);
+    const request = http.expectOne(`${API}/saveChatSocket`);
+    expect(JSON.parse(request.request.body)).toEqual(record);
+  });
+
   it('passes the browser option list unchanged', async () => {
     await start();
     fixture.debugElement

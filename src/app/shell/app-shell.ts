@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   Injector,
   ViewContainerRef,
@@ -7,21 +8,22 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstValueFrom } from 'rxjs';
 import { IonicOverlays } from '../platform/back/overlay-layers';
 import { PhoneBack } from '../platform/back/phone-back.service';
+import { onPhone } from '../platform/phone';
 import { NetworkService } from '../platform/network/network.service';
 import { loadAppLinks } from '../core/links';
 import { LocalDataService } from '../core/local-data.service';
-import { ChatSaves } from '../live/chat-saves.service';
 
 /** The single window: side menu, content area and the start of the app. */
 @Component({
   selector: 'app-root',
+  // All it shows comes from signals: the app's every check need not look at it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   imports: [IonApp, IonRouterOutlet, IonSplitPane],
@@ -50,15 +52,17 @@ export class AppShell {
 
   constructor() {
     setTimeout(() => this.local.uinfo(), 500);
-    // Saved copies of chat messages that could not be posted go again, soon and on each return.
-    inject(ChatSaves).start();
+    // Saved copies of chat messages that could not be posted go again, soon and on each return;
+    // the first screen does without their code.
+    const injector = inject(Injector);
+    afterNextRender(() => void this.startChatSaves(injector));
     // The phone's Back on the first screen, with nothing over it, leaves the app.
     inject(PhoneBack).start(() => this.outlet().canGoBack());
     // A drop-down's list of choices closes with Back, and with its screen, like any dialog.
     inject(IonicOverlays).start();
     // A link tapped on the phone opens its screen, now or once the start screen is done.
-    if (Capacitor.isNativePlatform()) {
-      void loadAppLinks(inject(Injector)).then((links) => links.listen());
+    if (onPhone()) {
+      void loadAppLinks(injector).then((links) => links.listen());
     }
   }
 
@@ -68,6 +72,18 @@ export class AppShell {
     if (!boot) return;
     // The check screen's icon zooms in for 0.2 s; let it finish under the start screen.
     setTimeout(() => boot.remove(), 250);
+  }
+
+  private async startChatSaves(injector: Injector): Promise<void> {
+    for (;;) {
+      try {
+        const { ChatSaves } = await import('../live/chat-saves.service');
+        injector.get(ChatSaves).start();
+        return;
+      } catch {
+        await firstValueFrom(this.network.back);
+      }
+    }
   }
 
   private async addMenu(): Promise<void> {

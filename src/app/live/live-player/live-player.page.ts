@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +24,8 @@ const LIVE_VIEWERS_EVERY_MS = 3000;
 /** One live show of an event: its stream in the page, how many watch, and its chat. */
 @Component({
   selector: 'app-live-player',
+  // All it shows comes from signals: the app's every check need not look at it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './live-player.page.html',
   styleUrl: './live-player.page.scss',
   imports: [

@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +46,8 @@ export function isVerified(value: unknown): boolean {
 /** One TV channel: its stream in the page, who follows it, how many watch, and its chat. */
 @Component({
   selector: 'app-tv-player',
+  // All it shows comes from signals: the app's every check need not look at it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tv-player.page.html',
   styleUrl: './tv-player.page.scss',
   imports: [

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Signal, isDevMode, inject, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from '../phone';
 
 /** The service worker of the production build (Angular's), beside index.html. */
 const WORKER = 'ngsw-worker.js';
@@ -35,7 +35,7 @@ export class AppUpdateService {
   /** Whether this page can keep an offline copy. */
   get available(): boolean {
     const navigator = this.document.defaultView?.navigator;
-    return !Capacitor.isNativePlatform() && !isDevMode() && !!navigator?.serviceWorker;
+    return !onPhone() && !isDevMode() && !!navigator?.serviceWorker;
   }
 
   /** Registers the worker a little later (see REGISTER_DELAY_MS). */

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from '../phone';
 
 /** The app as the phone runs it. */
 export interface PhoneApp {
@@ -15,10 +14,12 @@ export interface PhoneApp {
 export const PHONE_APP = new InjectionToken<PhoneApp>('The app on the phone', {
   providedIn: 'root',
   factory: () => ({
-    native: Capacitor.isNativePlatform(),
+    native: onPhone(),
     // Capacitor hands the button to the page only while the App plugin has a listener for it.
-    takeBackButton: () => App.addListener('backButton', () => undefined),
-    exit: () => App.exitApp(),
+    // The plugin is loaded on the phone only: a browser never calls these.
+    takeBackButton: () =>
+      import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined)),
+    exit: () => import('@capacitor/app').then(({ App }) => App.exitApp()),
   }),
 });
 

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
+import { onPhone } from '../phone';
 import { watchDevice } from './device-network';
 import { watchBrowser } from './web-network';
 
@@ -30,7 +30,7 @@ export class NetworkService {
   readonly offlineTaps: Observable<void> = this.taps.asObservable();
 
   constructor() {
-    const watch = Capacitor.isNativePlatform() ? watchDevice : watchBrowser;
+    const watch = onPhone() ? watchDevice : watchBrowser;
     const stop = watch(
       (online) => this.report(online),
       (cellular) => this.mobile.set(cellular),
