@@ -52,65 +52,38 @@ describe('FrameBatch', () => {
     expect(t.taken).toEqual(expected);
   });
 
-  /** A batch whose every hand-over takes the page `costMs` to draw. */
-  function slowBatch(costMs: number) {
-    vi.useFakeTimers();
-    let drawn = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => Date.now() + drawn);
-    const taken: number[][] = [];
-    const frames = new FrameBatch<number>(
-      TestBed.inject(NEXT_FRAME),
-      3,
-      (items) => {
-        taken.push(items);
-        drawn += costMs;
-      },
-      TestBed.inject(BATCH_GAP_MS),
-    );
-    return { add: (item: number) => frames.add(item), taken, batch: frames };
-  }
+  it('a busy room: no hand-over sooner than 40 ms after the last, and the first one at once', () => {
+    const t = batch(TestBed.inject(BATCH_GAP_MS));
+    t.add(1);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1]]);
+    t.add(2);
+    vi.advanceTimersToNextFrame();
+    t.add(3);
+    vi.advanceTimersByTime(20);
+    expect(t.taken).toEqual([[1]]);
+    // The frame after the gap brings both.
+    vi.advanceTimersByTime(20);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1], [2, 3]]);
+    // A quiet room: the next one waits for its frame only.
+    vi.advanceTimersByTime(1000);
+    t.add(4);
+    vi.advanceTimersToNextFrame();
+    expect(t.taken).toEqual([[1], [2, 3], [4]]);
+  });
 
   it.each([
-    // [what drawing a hand-over takes, how long the next waits after its frame]: the frame
-    // is timed by a timer of no delay, the fake clock's 1 ms more.
-    [10, 11],
-    [30, 31],
-    [100, 40],
-  ])('drawing in %i ms: what comes next waits %i ms more, then for its frame', (cost, wait) => {
-    const t = slowBatch(cost);
-    t.add(1);
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-    expect(t.taken).toEqual([[1]]);
-    t.add(2);
-    t.add(3);
-    vi.advanceTimersByTime(wait - 1);
-    expect(t.taken).toEqual([[1]]);
-    // Its frame comes within a frame's time.
-    vi.advanceTimersByTime(1 + 16);
-    expect(t.taken).toEqual([[1], [2, 3]]);
-    vi.restoreAllMocks();
-  });
-
-  it('a quick page: each hand-over waits for its frame only', () => {
-    const t = slowBatch(0);
-    for (const item of [1, 2, 3]) {
-      t.add(item);
-      vi.advanceTimersToNextFrame();
-    }
-    expect(t.taken).toEqual([[1], [2], [3]]);
-    vi.restoreAllMocks();
-  });
-
-  it('what arrives while the last frame is timed waits for it; stop leaves no timer', () => {
-    const t = slowBatch(30);
+    ['flush', [[1], [2]]],
+    ['stop', [[1]]],
+  ] as const)('%s in the gap leaves no timer behind', (how, expected) => {
+    const t = batch(40);
     t.add(1);
     vi.advanceTimersToNextFrame();
     t.add(2);
-    t.batch.stop();
+    t.batch[how]();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(100);
-    expect(t.taken).toEqual([[1]]);
-    vi.restoreAllMocks();
+    expect(t.taken).toEqual(expected);
   });
 });
