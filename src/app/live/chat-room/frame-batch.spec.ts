@@ -53,7 +53,9 @@ describe('FrameBatch', () => {
   });
 
   it('a busy room: no hand-over sooner than 40 ms after the last, and the first one at once', () => {
-    const t = batch(TestBed.inject(BATCH_GAP_MS));
+    const gap = TestBed.inject(BATCH_GAP_MS);
+    expect(gap).toBe(40);
+    const t = batch(gap);
     t.add(1);
     vi.advanceTimersToNextFrame();
     expect(t.taken).toEqual([[1]]);
