@@ -1,6 +1,6 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpContext, HttpHandler, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   AccessRow,
   ActionReply,
@@ -27,7 +27,7 @@ import {
 } from './records';
 import { namesUser } from './user-context';
 import { SETTINGS } from './settings';
-import { REQUEST_TIME_LIMIT, withTimeLimit } from './time-limit';
+import { REQUEST_TIME_LIMIT, TimeLimitError } from './time-limit';
 
 /** A reply that is not the list an endpoint promises; it takes the failure path. */
 export class MalformedReplyError extends Error {
@@ -60,7 +60,9 @@ const USER_ACTIONS: ReadonlySet<string> = new Set(['saveChatSocket']);
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  // The handler under HttpClient, with the same interceptors and backend: a read made through
+  // it is a few observables shallower, which counts when home sends six at once.
+  private readonly http = inject(HttpHandler);
   private readonly base = inject(SETTINGS).apiBase;
   private readonly limit = inject(REQUEST_TIME_LIMIT);
 
@@ -95,23 +97,19 @@ export class ApiService {
   /** A list of rows, or an object with `msg` when there is no subscription. */
   getMonthly(cid: Id): Observable<MonthlyState> {
     const path = `monthly/subscription/${segment(cid)}`;
-    return this.get(this.url(path), namesUser()).pipe(
-      map((reply) => {
-        if (Array.isArray(reply)) return reply.filter(isRecord) as MonthlyState;
-        if (isRecord(reply)) return reply as MonthlyState;
-        throw new MalformedReplyError(path);
-      }),
-    );
+    return this.get(this.url(path), namesUser(), (reply) => {
+      if (Array.isArray(reply)) return reply.filter(isRecord) as MonthlyState;
+      if (isRecord(reply)) return reply as MonthlyState;
+      throw new MalformedReplyError(path);
+    });
   }
 
   /** The viewer count at an address that a record supplies (not under the API base). */
   getLiveCount(address: string): Observable<ViewerCount> {
-    return this.get(address).pipe(
-      map((reply) => {
-        if (!isRecord(reply)) throw new MalformedReplyError(address);
-        return reply as ViewerCount;
-      }),
-    );
+    return this.get(address, undefined, (reply) => {
+      if (!isRecord(reply)) throw new MalformedReplyError(address);
+      return reply as ViewerCount;
+    });
   }
 
   /**
@@ -121,13 +119,16 @@ export class ApiService {
   postData<T = ActionReply>(body: object, action: string): Observable<T> {
     const url = this.url(action);
     const context = 'cid' in body || USER_ACTIONS.has(action) ? namesUser() : undefined;
-    return this.http
-      .post<T>(url, JSON.stringify(body), { context })
-      .pipe(withTimeLimit(this.limit, url));
+    const request = new HttpRequest('POST', url, JSON.stringify(body), { context });
+    return this.send(request, (reply) => reply as T);
   }
 
-  private get(url: string, context?: HttpContext): Observable<unknown> {
-    return this.http.get<unknown>(url, { context }).pipe(withTimeLimit(this.limit, url));
+  private get<T>(
+    url: string,
+    context: HttpContext | undefined,
+    read: (reply: unknown) => T,
+  ): Observable<T> {
+    return this.send(new HttpRequest('GET', url, { context }), read);
   }
 
   private url(path: string): string {
@@ -136,11 +137,42 @@ export class ApiService {
 
   /** Lists keep their order; entries that are not records are dropped. */
   private list<T>(path: string, context?: HttpContext): Observable<T[]> {
-    return this.get(this.url(path), context).pipe(
-      map((reply) => {
-        if (!Array.isArray(reply)) throw new MalformedReplyError(path);
-        return reply.filter(isRecord) as T[];
-      }),
-    );
+    return this.get(this.url(path), context, (reply) => {
+      if (!Array.isArray(reply)) throw new MalformedReplyError(path);
+      return reply.filter(isRecord) as T[];
+    });
+  }
+
+  /**
+   * The reply's body as `read` makes it out; a reply that `read` refuses, an error status or no
+   * answer within the time limit (a TimeLimitError) reaches the error path.
+   */
+  private send<T>(request: HttpRequest<unknown>, read: (reply: unknown) => T): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const limit = setTimeout(
+        () => subscriber.error(new TimeLimitError(request.urlWithParams)),
+        this.limit,
+      );
+      const events = this.http.handle(request).subscribe({
+        next: (event) => {
+          if (!(event instanceof HttpResponse)) return;
+          clearTimeout(limit);
+          let value: T;
+          try {
+            value = read(event.body);
+          } catch (error) {
+            subscriber.error(error);
+            return;
+          }
+          subscriber.next(value);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        clearTimeout(limit);
+        events.unsubscribe();
+      };
+    });
   }
 }
