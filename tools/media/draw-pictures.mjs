@@ -124,12 +124,19 @@ function circles(w, h, rnd, { from, span, count, opacity }) {
   return out;
 }
 
+// The small "QOVA" logo in a picture's corner, as outlines (Liberation Sans Bold, which stands in
+// for Arial, at 22 px with 3 px between the letters), its right end and its baseline at 0 0. Drawn
+// as text, it made each picture several times dearer to paint: a phone paints home's first
+// screenful of them in one frame.
+const QOVA_MARK =
+  'M-60.6 -7.6Q-60.6 -6.1 -61 -4.9Q-61.4 -3.6 -62.1 -2.6Q-62.8 -1.6 -63.9 -1Q-64.9 -0.3 -66.2 0Q-66 0.6 -65.7 1Q-65.4 1.4 -65.1 1.6Q-64.7 1.8 -64.3 1.9Q-63.8 2 -63.3 2Q-63 2 -62.7 1.9Q-62.4 1.9 -62.1 1.9L-62.1 4Q-62.7 4.2 -63.3 4.2Q-63.9 4.3 -64.7 4.3Q-65.7 4.3 -66.5 4Q-67.2 3.7 -67.8 3.2Q-68.4 2.6 -68.8 1.8Q-69.1 1.1 -69.4 0.1Q-71 0 -72.3 -0.7Q-73.5 -1.3 -74.3 -2.3Q-75.1 -3.4 -75.5 -4.7Q-75.9 -6.1 -75.9 -7.6Q-75.9 -9.4 -75.4 -10.8Q-74.9 -12.3 -73.9 -13.3Q-72.9 -14.3 -71.5 -14.8Q-70.1 -15.4 -68.2 -15.4Q-66.4 -15.4 -65 -14.8Q-63.6 -14.3 -62.6 -13.3Q-61.6 -12.2 -61.1 -10.8Q-60.6 -9.4 -60.6 -7.6ZM-63.8 -7.6Q-63.8 -8.8 -64.1 -9.8Q-64.4 -10.8 -65 -11.4Q-65.5 -12.1 -66.3 -12.5Q-67.2 -12.9 -68.2 -12.9Q-69.4 -12.9 -70.2 -12.5Q-71 -12.1 -71.6 -11.4Q-72.1 -10.8 -72.4 -9.8Q-72.7 -8.8 -72.7 -7.6Q-72.7 -6.5 -72.4 -5.5Q-72.1 -4.5 -71.6 -3.8Q-71 -3.1 -70.2 -2.7Q-69.4 -2.3 -68.3 -2.3Q-67.1 -2.3 -66.3 -2.7Q-65.4 -3.1 -64.9 -3.8Q-64.3 -4.5 -64.1 -5.5Q-63.8 -6.5 -63.8 -7.6ZM-40.5 -7.6Q-40.5 -5.9 -41 -4.4Q-41.5 -3 -42.5 -1.9Q-43.5 -0.9 -44.9 -0.3Q-46.4 0.2 -48.2 0.2Q-50.1 0.2 -51.5 -0.4Q-52.9 -1 -53.9 -2Q-54.8 -3.1 -55.3 -4.5Q-55.8 -5.9 -55.8 -7.6Q-55.8 -9.4 -55.3 -10.8Q-54.8 -12.3 -53.8 -13.3Q-52.8 -14.3 -51.4 -14.8Q-50 -15.4 -48.1 -15.4Q-46.3 -15.4 -44.9 -14.8Q-43.4 -14.3 -42.5 -13.3Q-41.5 -12.2 -41 -10.8Q-40.5 -9.4 -40.5 -7.6ZM-43.7 -7.6Q-43.7 -8.8 -44 -9.8Q-44.3 -10.8 -44.8 -11.4Q-45.4 -12.1 -46.2 -12.5Q-47 -12.9 -48.1 -12.9Q-49.2 -12.9 -50.1 -12.5Q-50.9 -12.1 -51.5 -11.4Q-52 -10.8 -52.3 -9.8Q-52.6 -8.8 -52.6 -7.6Q-52.6 -6.5 -52.3 -5.5Q-52 -4.5 -51.5 -3.8Q-50.9 -3.1 -50.1 -2.7Q-49.2 -2.3 -48.2 -2.3Q-47 -2.3 -46.2 -2.7Q-45.3 -3.1 -44.8 -3.8Q-44.2 -4.5 -44 -5.5Q-43.7 -6.5 -43.7 -7.6ZM-27.6 0L-30.8 0L-36.4 -15.1L-33.1 -15.1L-30 -5.4Q-29.8 -4.9 -29.7 -4.4Q-29.6 -3.9 -29.4 -3.5Q-29.3 -3 -29.2 -2.6Q-29.1 -3 -29 -3.5Q-28.9 -3.9 -28.7 -4.4Q-28.6 -4.9 -28.4 -5.4L-25.3 -15.1L-22 -15.1L-27.6 0ZM-6.7 0L-8.1 -3.9L-13.8 -3.9L-15.2 0L-18.3 0L-12.8 -15.1L-9.1 -15.1L-3.6 0L-6.7 0ZM-10.3 -10.6Q-10.4 -11 -10.5 -11.4Q-10.6 -11.7 -10.7 -12.1Q-10.8 -12.4 -10.9 -12.6Q-10.9 -12.8 -10.9 -12.8Q-11 -12.8 -11 -12.6Q-11.1 -12.4 -11.2 -12.1Q-11.2 -11.7 -11.4 -11.4Q-11.5 -11 -11.6 -10.6L-13.1 -6.3L-8.8 -6.3L-10.3 -10.6Z';
+
 // A channel's or an event's picture: its colours, its motif and the small logo, no words.
 function widePicture({ file, colors, kind }) {
   const w = 600;
   const h = 328;
   const rnd = random(file);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/></linearGradient>
 <radialGradient id="glow" cx="0.85" cy="0.1" r="0.8"><stop offset="0" stop-color="#fff" stop-opacity="0.28"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
@@ -139,7 +146,7 @@ function widePicture({ file, colors, kind }) {
 <rect width="${w}" height="${h}" fill="url(#glow)"/>
 ${motif(kind, w, h, rnd)}
 <rect width="${w}" height="${h}" fill="url(#shade)"/>
-<text x="${w - 36}" y="50" font-size="22" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="end" letter-spacing="3">QOVA</text>
+<path transform="translate(${w - 36} 50)" d="${QOVA_MARK}" fill="#fff" fill-opacity="0.85"/>
 </svg>
 `;
 }
