@@ -151,4 +151,29 @@ describe('ApiService', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a read that answers in time, or is given up, is not failed by the time limit', () => {
+    vi.useFakeTimers();
+    try {
+      const outcomes: string[] = [];
+      const record = (name: string) => ({
+        next: () => outcomes.push(`${name}: reply`),
+        error: (error: unknown) => outcomes.push(`${name}: ${(error as Error).name}`),
+        complete: () => outcomes.push(`${name}: done`),
+      });
+      api.getAdv().subscribe(record('answered'));
+      const dropped = api.getEvents().subscribe(record('dropped'));
+      vi.advanceTimersByTime(999);
+      http.expectOne(`${API}/adv/list`).flush([]);
+      const events = http.expectOne(`${API}/events/list/home`);
+      dropped.unsubscribe();
+      expect(events.cancelled).toBe(true);
+      // Neither leaves its time limit running.
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(5000);
+      expect(outcomes).toEqual(['answered: reply', 'answered: done']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

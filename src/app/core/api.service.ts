@@ -156,7 +156,6 @@ export class ApiService {
       const events = this.http.handle(request).subscribe({
         next: (event) => {
           if (!(event instanceof HttpResponse)) return;
-          clearTimeout(limit);
           let value: T;
           try {
             value = read(event.body);
