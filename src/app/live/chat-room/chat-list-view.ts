@@ -221,7 +221,7 @@ export class ChatListView {
         continue;
       }
       if (was) gone.push(was);
-      next.push({ row, element: this.made(row) });
+      next.push({ row, element: this.made(row, was?.element) });
     }
     gone.push(...old.values());
 
@@ -241,10 +241,11 @@ export class ChatListView {
     if (anchor) this.list.scrollTop += anchor.getBoundingClientRect().top - top;
   }
 
-  private made(row: RoomRow): HTMLElement {
+  /** A row's element, made anew; `replacing` the one it takes the place of, if any. */
+  private made(row: RoomRow, replacing?: HTMLElement): HTMLElement {
     const pictures: HeldPictures = [];
     const element = rowElement(row, pictures);
-    this.pictures.hold(element, pictures);
+    this.pictures.hold(element, pictures, replacing);
     return element;
   }
 

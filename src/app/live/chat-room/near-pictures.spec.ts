@@ -115,6 +115,27 @@ describe("the chat list's pictures", () => {
     expect(observer.disconnected).toBe(true);
   });
 
+  it('of a row made again (its state changed) come at once once shown, else when near', () => {
+    const t = listView();
+    const pending = (id: number, state?: 'pending') =>
+      messageRow(
+        id,
+        { username: 'Ana', text: '', type: 'image', url: STICKER, color: '', badge: '' },
+        true,
+        () => true,
+        { state },
+      );
+    t.view.show([pending(0, 'pending'), pending(1, 'pending')]);
+    const [observer] = FakeObserver.made;
+    observer.report([{ target: t.row(0), isIntersecting: true }]);
+    // Both taken by the chat: each row is made anew.
+    t.view.show([pending(0), pending(1)]);
+    expect(t.addresses(0)).toEqual([['sticker', STICKER]]);
+    expect(t.addresses(1)).toEqual([['sticker', null]]);
+    expect([...observer.watched]).toEqual([t.row(1)]);
+    t.done();
+  });
+
   it('where the browser cannot tell what is near, are given at once', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const t = listView();

@@ -19,9 +19,14 @@ export class NearPictures {
   /** `list`: the scrolling list whose view the rows come near. */
   constructor(private readonly list: HTMLElement) {}
 
-  hold(row: Element, pictures: HeldPictures): void {
+  /**
+   * `replacing`: the row this one is made again in place of (its look changed); once that one's
+   * pictures were given, this one's are too, at once, so that they do not blink.
+   */
+  hold(row: Element, pictures: HeldPictures, replacing?: Element): void {
     if (pictures.length === 0) return;
-    if (typeof IntersectionObserver === 'undefined') {
+    const shown = replacing !== undefined && !this.held.has(replacing);
+    if (shown || typeof IntersectionObserver === 'undefined') {
       give(pictures);
       return;
     }
