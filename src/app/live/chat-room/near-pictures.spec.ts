@@ -1,29 +1,7 @@
 import { ChatMessage } from '../../core/records';
+import { FakeIntersectionObserver as FakeObserver } from '../../testing/fake-intersection-observer';
 import { ChatListView } from './chat-list-view';
 import { RoomRow, messageRow } from './rows';
-
-/** Stands in for the browser's observer, which jsdom lacks; records every one made. */
-class FakeObserver {
-  static made: FakeObserver[] = [];
-  readonly watched = new Set<Element>();
-  disconnected = false;
-  constructor(
-    readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.made.push(this);
-  }
-  observe(element: Element): void {
-    this.watched.add(element);
-  }
-  unobserve(element: Element): void {
-    this.watched.delete(element);
-  }
-  disconnect(): void {
-    this.disconnected = true;
-    this.watched.clear();
-  }
-}
 
 const GIF = 'https://media.test/media/1/200.gif';
 const STICKER = 'https://backend.test/assets/stickers/s1.svg';
