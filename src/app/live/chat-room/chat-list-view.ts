@@ -84,7 +84,7 @@ const copy = <T extends Node>(node: T): T => node.cloneNode(true) as T;
  * One message: the user's own on the right in the primary colour, anybody else's on the left
  * with an initial disc. Text is shown as text, never as markup. An own message on its way is
  * dimmed; one the chat refused says why, with "Retry" (which the list hears). Its pictures'
- * addresses go to `pictures`, to be set when the row comes near the view.
+ * addresses go to `pictures`, to be set while the list is in sight.
  */
 function messageElement(row: MessageRow, parts: Parts, pictures: HeldPictures): HTMLElement {
   const { look, message } = row;
@@ -221,7 +221,7 @@ export class ChatListView {
         continue;
       }
       if (was) gone.push(was);
-      next.push({ row, element: this.made(row, was?.element) });
+      next.push({ row, element: this.made(row) });
     }
     gone.push(...old.values());
 
@@ -241,11 +241,10 @@ export class ChatListView {
     if (anchor) this.list.scrollTop += anchor.getBoundingClientRect().top - top;
   }
 
-  /** A row's element, made anew; `replacing` the one it takes the place of, if any. */
-  private made(row: RoomRow, replacing?: HTMLElement): HTMLElement {
+  private made(row: RoomRow): HTMLElement {
     const pictures: HeldPictures = [];
     const element = rowElement(row, pictures);
-    this.pictures.hold(element, pictures, replacing);
+    this.pictures.hold(element, pictures);
     return element;
   }
 

@@ -46,75 +46,54 @@ describe("the chat list's pictures", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('get their addresses once their row comes within a screen of the view, and only then', () => {
-    const t = listView();
-    t.view.show(ROWS);
-    const [observer] = FakeObserver.made;
-    expect(FakeObserver.made).toHaveLength(1);
-    expect(observer.options.root).toBe(t.list);
-    expect(observer.options.rootMargin).toBe('100% 0px');
-    // A row without pictures is not watched.
-    expect([...observer.watched]).toEqual([t.row(0), t.row(1)]);
-    expect(t.addresses(0)).toEqual([
-      ['badge', null],
-      ['gif', null],
-    ]);
+  /** The one observer, which watches the list itself, and a report of it. */
+  const observer = () => FakeObserver.made[0];
+  const report = (list: HTMLElement, isIntersecting: boolean) =>
+    observer().report([{ target: list, isIntersecting }]);
 
-    observer.report([
-      { target: t.row(0), isIntersecting: true },
-      { target: t.row(1), isIntersecting: false },
-    ]);
+  it('come with their rows while the list is in sight, and wait while it is not', () => {
+    const t = listView();
+    expect(FakeObserver.made).toHaveLength(1);
+    expect([...observer().watched]).toEqual([t.list]);
+    // Before the first report the list counts as in sight.
+    t.view.show(ROWS.slice(0, 1));
     expect(t.addresses(0)).toEqual([
       ['badge', SUPER_ADMIN],
       ['gif', GIF],
     ]);
-    expect(t.addresses(1)).toEqual([['sticker', null]]);
-    expect([...observer.watched]).toEqual([t.row(1)]);
 
-    observer.report([{ target: t.row(1), isIntersecting: true }]);
-    expect(t.addresses(1)).toEqual([['sticker', STICKER]]);
-    expect(observer.watched.size).toBe(0);
-    t.done();
-  });
-
-  it('of a row that leaves first are never asked for; a list let go stops watching', () => {
-    const t = listView();
+    report(t.list, false);
     t.view.show(ROWS);
-    const [observer] = FakeObserver.made;
-    const leaving = t.row(1);
-    const picture = leaving.querySelector('img')!;
-    t.view.show(ROWS.filter((row) => row.id !== 1));
-    expect([...observer.watched]).toEqual([t.row(0)]);
-    // A report already on its way when the row left.
-    observer.report([{ target: leaving, isIntersecting: true }]);
-    expect(picture.getAttribute('src')).toBeNull();
-
-    t.done();
-    expect(observer.disconnected).toBe(true);
-  });
-
-  it('of a row made again (its state changed) come at once once shown, else when near', () => {
-    const t = listView();
-    const pending = (id: number, state?: 'pending') =>
-      messageRow(
-        id,
-        { username: 'Ana', text: '', type: 'image', url: STICKER, color: '', badge: '' },
-        true,
-        () => true,
-        { state },
-      );
-    t.view.show([pending(0, 'pending'), pending(1, 'pending')]);
-    const [observer] = FakeObserver.made;
-    observer.report([{ target: t.row(0), isIntersecting: true }]);
-    // Both taken by the chat: each row is made anew.
-    t.view.show([pending(0), pending(1)]);
-    expect(t.addresses(0)).toEqual([['sticker', STICKER]]);
     expect(t.addresses(1)).toEqual([['sticker', null]]);
-    expect([...observer.watched]).toEqual([t.row(1)]);
+
+    report(t.list, true);
+    expect(t.addresses(1)).toEqual([['sticker', STICKER]]);
+    t.view.show(ROWS.concat(message(3, { type: 'image', url: STICKER, badge: '2' })));
+    expect(t.addresses(3)).toEqual([
+      ['badge', SUPER_ADMIN],
+      ['sticker', STICKER],
+    ]);
     t.done();
   });
 
-  it('where the browser cannot tell what is near, are given at once', () => {
+  it('of a row that leaves out of sight are never asked for; a list let go stops watching', () => {
+    const t = listView();
+    report(t.list, false);
+    t.view.show(ROWS);
+    const leaving = t.row(1);
+    t.view.show(ROWS.filter((row) => row.id !== 1));
+    report(t.list, true);
+    expect(leaving.querySelector('img')!.getAttribute('src')).toBeNull();
+    expect(t.addresses(0)).toEqual([
+      ['badge', SUPER_ADMIN],
+      ['gif', GIF],
+    ]);
+
+    t.done();
+    expect(observer().disconnected).toBe(true);
+  });
+
+  it('where the browser cannot tell whether the list is in sight, are given at once', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const t = listView();
     t.view.show(ROWS);

@@ -6,56 +6,50 @@ function give(pictures: HeldPictures): void {
 }
 
 /**
- * Gives the pictures of the chat list's rows their addresses only once a row comes within a
- * screen of the list's view. A picture's address costs the page its fetch, cache look-up and
- * loading checks as soon as it is set; a busy room makes many rows that are never seen (a list
- * hidden, or rows that leave before the viewer gets to them), and those cost nothing here.
- * Where the browser cannot tell what is near, every picture gets its address at once.
+ * Gives the pictures of the chat list's rows their addresses while the list is in sight, and
+ * holds them while it is not (hidden, or off the screen as in landscape). A picture's address
+ * costs the page its fetch, cache look-up and loading checks as soon as it is set, and a busy
+ * room makes many rows: out of sight those cost nothing, and the rows in the list when it comes
+ * back into sight get their pictures then. The list holds only the rows near its view, so a
+ * list in sight gives its rows' pictures at once, as the rows are made, with their first frame.
+ * Where the browser cannot tell, the list counts as in sight.
  */
 export class NearPictures {
   private readonly held = new Map<Element, HeldPictures>();
-  private observer?: IntersectionObserver;
+  private readonly observer?: IntersectionObserver;
+  /** Until the first report, as if in sight: the first rows' pictures come with them. */
+  private inSight = true;
 
-  /** `list`: the scrolling list whose view the rows come near. */
-  constructor(private readonly list: HTMLElement) {}
-
-  /**
-   * `replacing`: the row this one is made again in place of (its look changed); once that one's
-   * pictures were given, this one's are too, at once, so that they do not blink.
-   */
-  hold(row: Element, pictures: HeldPictures, replacing?: Element): void {
-    if (pictures.length === 0) return;
-    const shown = replacing !== undefined && !this.held.has(replacing);
-    if (shown || typeof IntersectionObserver === 'undefined') {
-      give(pictures);
-      return;
-    }
-    this.observer ??= new IntersectionObserver((entries) => this.near(entries), {
-      root: this.list,
-      // A screen above and below: a row is ready before a scroll or fling brings it in.
-      rootMargin: '100% 0px',
+  /** `list`: the scrolling list whose rows' pictures these are. */
+  constructor(list: HTMLElement) {
+    if (typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (!last) return;
+      this.inSight = last.isIntersecting;
+      if (this.inSight) this.giveHeld();
     });
-    this.held.set(row, pictures);
-    this.observer.observe(row);
+    this.observer.observe(list);
+  }
+
+  hold(row: Element, pictures: HeldPictures): void {
+    if (pictures.length === 0) return;
+    if (this.inSight) give(pictures);
+    else this.held.set(row, pictures);
   }
 
   /** The row left the list: nothing more to give it. */
   drop(row: Element): void {
-    if (this.held.delete(row)) this.observer?.unobserve(row);
+    this.held.delete(row);
   }
 
   stop(): void {
     this.observer?.disconnect();
-    this.observer = undefined;
     this.held.clear();
   }
 
-  private near(entries: IntersectionObserverEntry[]): void {
-    for (const entry of entries) {
-      const pictures = entry.isIntersecting ? this.held.get(entry.target) : undefined;
-      if (!pictures) continue;
-      this.drop(entry.target);
-      give(pictures);
-    }
+  private giveHeld(): void {
+    for (const pictures of this.held.values()) give(pictures);
+    this.held.clear();
   }
 }
