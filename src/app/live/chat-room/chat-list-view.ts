@@ -1,5 +1,5 @@
 import { NextFrame } from './frame-batch';
-import { HeldPictures, NearPictures } from './near-pictures';
+import { HeldPictures, PicturesInSight } from './pictures-in-sight';
 import { MessageRow, RoomRow } from './rows';
 
 /** The chat rows' role icons are all of one size. */
@@ -153,7 +153,7 @@ export class ChatListView {
   private from = 0;
   /** Calls off the frame that brings older rows, while one waits. */
   private olderFrame?: () => void;
-  private readonly pictures: NearPictures;
+  private readonly pictures: PicturesInSight;
 
   constructor(
     /** The scrolling list. */
@@ -165,7 +165,7 @@ export class ChatListView {
     private readonly nextFrame: NextFrame,
   ) {
     list.addEventListener('scroll', this.scrolled, { passive: true });
-    this.pictures = new NearPictures(list);
+    this.pictures = new PicturesInSight(list);
   }
 
   /** Shows `rows` (the room's, oldest first): only what changed is touched. */

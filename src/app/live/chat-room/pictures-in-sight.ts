@@ -14,7 +14,7 @@ function give(pictures: HeldPictures): void {
  * list in sight gives its rows' pictures at once, as the rows are made, with their first frame.
  * Where the browser cannot tell, the list counts as in sight.
  */
-export class NearPictures {
+export class PicturesInSight {
   private readonly held = new Map<Element, HeldPictures>();
   private readonly observer?: IntersectionObserver;
   /** Until the first report, as if in sight: the first rows' pictures come with them. */
