@@ -1,3 +1,4 @@
+import { FakeIntersectionObserver as FakeObserver } from '../testing/fake-intersection-observer';
 import { leadingOnScreen, onScreen, whenNearScreen } from './on-screen';
 
 /** The computed styles that the test's elements report. */
@@ -67,25 +68,10 @@ describe('leadingOnScreen', () => {
 });
 
 describe('whenNearScreen', () => {
-  /** Stands in for the browser's observer, which jsdom lacks; records every one made. */
-  class FakeObserver {
-    static made: FakeObserver[] = [];
-    readonly watched = new Set<Element>();
-    constructor(
-      readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
-      readonly options: IntersectionObserverInit,
-    ) {
-      FakeObserver.made.push(this);
-    }
-    observe(element: Element): void {
-      this.watched.add(element);
-    }
-    unobserve(element: Element): void {
-      this.watched.delete(element);
-    }
-  }
-
-  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+  beforeEach(() => {
+    FakeObserver.made = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   it('one observer, 200 px around the screen, runs each wait once and lets it be called off', () => {

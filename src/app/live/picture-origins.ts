@@ -1,5 +1,8 @@
 import { Settings } from '../core/settings';
 
+/** Addresses whose answer is kept; past this many the answers start again. */
+const KNOWN_ADDRESSES = 500;
+
 /** An address's parts, or nothing for what is not an absolute http(s) address. */
 function webAddress(text: string): URL | undefined {
   try {
@@ -21,12 +24,23 @@ export function chatPictureCheck(settings: Settings): (address: string) => boole
   const gifs = webAddress(settings.giphy.media ?? webAddress(settings.giphy.base)?.origin ?? '');
   // Within the prefix's folder: "/media" does not take in "/mediafake".
   const folder = gifs?.pathname.replace(/\/?$/, '/');
-  return (address) => {
+  const allowed = (address: string) => {
     const url = webAddress(address);
     if (!url) return false;
     if (url.origin === site) return true;
     return (
       !!gifs && !!folder && url.origin === gifs.origin && `${url.pathname}/`.startsWith(folder)
     );
+  };
+  // A room sends the same stickers and GIFs over and over: each address is read once.
+  const known = new Map<string, boolean>();
+  return (address) => {
+    let answer = known.get(address);
+    if (answer === undefined) {
+      answer = allowed(address);
+      if (known.size >= KNOWN_ADDRESSES) known.clear();
+      known.set(address, answer);
+    }
+    return answer;
   };
 }

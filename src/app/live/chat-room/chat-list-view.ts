@@ -1,4 +1,5 @@
 import { NextFrame } from './frame-batch';
+import { HeldPictures, PicturesInSight } from './pictures-in-sight';
 import { MessageRow, RoomRow } from './rows';
 
 /** The chat rows' role icons are all of one size. */
@@ -82,9 +83,10 @@ const copy = <T extends Node>(node: T): T => node.cloneNode(true) as T;
 /**
  * One message: the user's own on the right in the primary colour, anybody else's on the left
  * with an initial disc. Text is shown as text, never as markup. An own message on its way is
- * dimmed; one the chat refused says why, with "Retry" (which the list hears).
+ * dimmed; one the chat refused says why, with "Retry" (which the list hears). Its pictures'
+ * addresses go to `pictures`, to be set while the list is in sight.
  */
-function messageElement(row: MessageRow, parts: Parts): HTMLElement {
+function messageElement(row: MessageRow, parts: Parts, pictures: HeldPictures): HTMLElement {
   const { look, message } = row;
   const made = copy(parts.row);
   made.classList.add(row.own ? 'own' : 'other');
@@ -96,7 +98,7 @@ function messageElement(row: MessageRow, parts: Parts): HTMLElement {
   if (look.badge) {
     const badge = copy(parts.badge);
     badge.alt = look.badge.label;
-    badge.setAttribute('src', look.badge.icon);
+    pictures.push([badge, look.badge.icon]);
     head.append(badge);
   }
   if (!row.own) {
@@ -114,8 +116,9 @@ function messageElement(row: MessageRow, parts: Parts): HTMLElement {
   } else if (look.body === 'none') {
     body = copy(parts.nobody);
   } else {
-    body = copy(look.body === 'image' ? parts.sticker : parts.gif);
-    body.setAttribute('src', message.url);
+    const picture = copy(look.body === 'image' ? parts.sticker : parts.gif);
+    pictures.push([picture, message.url]);
+    body = picture;
   }
   line.append(body);
   if (row.state === 'pending') {
@@ -128,9 +131,9 @@ function messageElement(row: MessageRow, parts: Parts): HTMLElement {
   return made;
 }
 
-function rowElement(row: RoomRow): HTMLElement {
+function rowElement(row: RoomRow, pictures: HeldPictures): HTMLElement {
   const all = prepared();
-  if (row.kind === 'message') return messageElement(row, all);
+  if (row.kind === 'message') return messageElement(row, all, pictures);
   const notice = copy(all.notice);
   notice.textContent = row.text;
   return notice;
@@ -150,6 +153,7 @@ export class ChatListView {
   private from = 0;
   /** Calls off the frame that brings older rows, while one waits. */
   private olderFrame?: () => void;
+  private readonly pictures: PicturesInSight;
 
   constructor(
     /** The scrolling list. */
@@ -161,6 +165,7 @@ export class ChatListView {
     private readonly nextFrame: NextFrame,
   ) {
     list.addEventListener('scroll', this.scrolled, { passive: true });
+    this.pictures = new PicturesInSight(list);
   }
 
   /** Shows `rows` (the room's, oldest first): only what changed is touched. */
@@ -179,7 +184,7 @@ export class ChatListView {
     if (cut <= 0) return 0;
     const first = this.shown[cut];
     const before = first.element.getBoundingClientRect().top;
-    for (const { element } of this.shown.slice(0, cut)) element.remove();
+    for (const { element } of this.shown.slice(0, cut)) this.removeRow(element);
     this.shown = this.shown.slice(cut);
     this.from = first.row.id;
     return before - first.element.getBoundingClientRect().top;
@@ -189,6 +194,7 @@ export class ChatListView {
     this.list.removeEventListener('scroll', this.scrolled);
     this.olderFrame?.();
     this.olderFrame = undefined;
+    this.pictures.stop();
   }
 
   /** The DOM brought in line with the rows from `from` on. */
@@ -215,7 +221,7 @@ export class ChatListView {
         continue;
       }
       if (was) gone.push(was);
-      next.push({ row, element: rowElement(row) });
+      next.push({ row, element: this.made(row) });
     }
     gone.push(...old.values());
 
@@ -225,7 +231,7 @@ export class ChatListView {
     const anchor = moved && !this.following() ? this.inView(next) : undefined;
     const top = anchor?.getBoundingClientRect().top ?? 0;
 
-    for (const { element } of gone) element.remove();
+    for (const { element } of gone) this.removeRow(element);
     let cursor = this.content.firstElementChild;
     for (const { element } of next) {
       if (element === cursor) cursor = cursor.nextElementSibling;
@@ -233,6 +239,18 @@ export class ChatListView {
     }
     this.shown = next;
     if (anchor) this.list.scrollTop += anchor.getBoundingClientRect().top - top;
+  }
+
+  private made(row: RoomRow): HTMLElement {
+    const pictures: HeldPictures = [];
+    const element = rowElement(row, pictures);
+    this.pictures.hold(element, pictures);
+    return element;
+  }
+
+  private removeRow(element: HTMLElement): void {
+    element.remove();
+    this.pictures.drop(element);
   }
 
   /** The first of `next`'s rows now in the DOM at or below the top of the view. */

@@ -66,7 +66,8 @@ export function messageRow(
     color,
     ink: color ? textOn(color) : null,
   };
-  return { ...state, id, kind: 'message', message, own, look };
+  // Not a spread: the build turns object spreads into helper calls, slow for every message.
+  return Object.assign({ id, kind: 'message' as const, message, own, look }, state);
 }
 
 /** The server's id that a message carries, if any. */
@@ -132,7 +133,7 @@ function asText(value: unknown): string {
  */
 export function toChatMessage(raw: unknown): ChatMessage | undefined {
   if (!isRecord(raw)) return undefined;
-  const message: Record<string, unknown> = { ...raw };
+  const message: Record<string, unknown> = Object.assign({}, raw);
   for (const field of TEXT_FIELDS) message[field] = asText(raw[field]);
   return message as ChatMessage;
 }
