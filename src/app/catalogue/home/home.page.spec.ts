@@ -26,6 +26,9 @@ const channel = (tvId: string, tvStatus: string) => ({
   uname: 'y',
   extra: { kept: true },
 });
+/** Home's row headings, top to bottom. */
+const HEADINGS = ['QOVA+', 'EXPLORE TV BY CATEGORIES', 'LIVE', 'CREATORS', 'EVENTS', 'TV / RADIO'];
+
 const EVENT = {
   eventId: '3',
   eName: 'Carnival',
@@ -94,14 +97,7 @@ describe('HomePage', () => {
     expect(headingsOf()).toEqual(['QOVA+', 'EXPLORE TV BY CATEGORIES', 'LIVE', 'CREATORS']);
     expect(page2.querySelector('.adverts')).not.toBeNull();
     await vi.advanceTimersToNextTimerAsync();
-    expect(headingsOf()).toEqual([
-      'QOVA+',
-      'EXPLORE TV BY CATEGORIES',
-      'LIVE',
-      'CREATORS',
-      'EVENTS',
-      'TV / RADIO',
-    ]);
+    expect(headingsOf()).toEqual(HEADINGS);
     another.destroy();
   });
 
@@ -222,14 +218,7 @@ describe('HomePage', () => {
       request.flush('down', { status: 502, statusText: 'Bad Gateway' });
     }
     fixture.detectChanges();
-    expect(headings()).toEqual([
-      'QOVA+',
-      'EXPLORE TV BY CATEGORIES',
-      'LIVE',
-      'CREATORS',
-      'EVENTS',
-      'TV / RADIO',
-    ]);
+    expect(headings()).toEqual(HEADINGS);
     expect(root.querySelectorAll('app-media-tile')).toHaveLength(0);
     expect(root.querySelectorAll('.category')).toHaveLength(5);
   });
